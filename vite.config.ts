@@ -1,0 +1,20 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The development server listens here; `npm run dev` proxies the API and push channel to it.
+const serverTarget = process.env.TAVRIN_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  base: './',
+  server: {
+    proxy: {
+      '/api': { target: serverTarget, changeOrigin: true },
+      '/files': { target: serverTarget, changeOrigin: true },
+      '/im': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+})
