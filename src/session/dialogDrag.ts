@@ -45,7 +45,12 @@ function startDrag(event: PointerEvent, dialog: HTMLElement): void {
   const startTop = toPixels(style.top, body.clientHeight)
   const room = roomAround(
     { width: pageWidth, height: pageHeight },
-    { left: dialog.offsetLeft, top: dialog.offsetTop, width: dialog.offsetWidth, height: dialog.offsetHeight },
+    {
+      left: dialog.offsetLeft,
+      top: dialog.offsetTop,
+      width: dialog.offsetWidth,
+      height: dialog.offsetHeight,
+    },
   )
   const x0 = event.clientX
   const y0 = event.clientY
@@ -75,7 +80,8 @@ export const dialogDrag: Directive<HTMLElement> = {
       startDrag(e, dialog)
     }
     header.addEventListener('pointerdown', onDown)
-    ;(el as HTMLElement & { _dragOff?: () => void })._dragOff = () => header.removeEventListener('pointerdown', onDown)
+    ;(el as HTMLElement & { _dragOff?: () => void })._dragOff = () =>
+      header.removeEventListener('pointerdown', onDown)
   },
   unmounted(el) {
     ;(el as HTMLElement & { _dragOff?: () => void })._dragOff?.()

@@ -26,7 +26,10 @@ describe('sign-in links', () => {
     const { signedIn, deps } = run(`${page}#/login?domain=http://a.test&wsDomain=ws://b.test/im`)
     expect(signedIn).toBe(false)
     expect(deps.setDomainConfigFromUrl).toHaveBeenCalledWith('http://a.test', 'ws://b.test/im')
-    expect(deps.updateWsDomainCache).toHaveBeenCalledWith({ domain: 'http://a.test', wsDomain: 'ws://b.test/im' })
+    expect(deps.updateWsDomainCache).toHaveBeenCalledWith({
+      domain: 'http://a.test',
+      wsDomain: 'ws://b.test/im',
+    })
     expect(deps.replaceAddress).not.toHaveBeenCalled()
   })
 
@@ -58,9 +61,12 @@ describe('sign-in links', () => {
   })
 
   it('with "redirectHandled" only updates the domain and removes the flag', () => {
-    const { signedIn, store, deps } = run(`${page}?domain=d&token=t&refreshToken=r&autoRegister=true#/register`, {
-      redirectHandled: '1',
-    })
+    const { signedIn, store, deps } = run(
+      `${page}?domain=d&token=t&refreshToken=r&autoRegister=true#/register`,
+      {
+        redirectHandled: '1',
+      },
+    )
     expect(signedIn).toBe(false)
     expect(store.has('redirectHandled')).toBe(false)
     expect(store.has('accessToken')).toBe(false)

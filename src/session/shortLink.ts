@@ -22,7 +22,8 @@ interface SplitAddress {
 
 export function splitLinkAddress(href: string): SplitAddress {
   const url = new URL(href)
-  const base = url.origin === 'null' ? `${url.protocol}//${url.host}${url.pathname}` : url.origin + url.pathname
+  const base =
+    url.origin === 'null' ? `${url.protocol}//${url.host}${url.pathname}` : url.origin + url.pathname
   if (url.search.length > 1) {
     return { params: new URLSearchParams(url.search), clean: base + url.hash }
   }
