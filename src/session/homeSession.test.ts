@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHomeSession, type HomeSessionDeps } from './homeSession'
+import type { MessageRecord } from '@/core/messageModel'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const msg = (id: number, extra: Partial<MessageRecord> = {}) =>
+  ({ id, type: 0, content: `m${id}`, ...extra }) as MessageRecord
+
+function setup() {
+  const handlers: {
+    connect?: () => void
+    message?: (c: number, d: unknown) => void
+    close?: (e: { code?: number }) => void
+  } = {}
+  const handled: string[] = []
+  let appInit = false
+  let loading = false
+  const pulls = new Map<string, ReturnType<typeof deferred<MessageRecord[]>>>()
+  const deps = {
+    push: {
+      connect: vi.fn(),
+      reconnect: vi.fn(),
+      close: vi.fn(),
+      onConnect: (h: () => void) => void (handlers.connect = h),
+      onMessage: (h: (c: number, d: unknown) => void) => void (handlers.message = h),
+      onClose: (h: (e: { code?: number }) => void) => void (handlers.close = h),
+    },
+    dispatch: {
+      private: (m: MessageRecord) => void handled.push(`p${m.id}${loading ? '' : '!'}`),
+      group: (m: MessageRecord) => void handled.push(`g${m.id}${loading ? '' : '!'}`),
+      system: (m: MessageRecord) => void handled.push(`s${m.id}${loading ? '' : '!'}`),
+    },
+    loadUser: vi.fn(async () => ({})),
+    loadFriend: vi.fn(async () => []),
+    loadGroup: vi.fn(async () => []),
+    loadChat: vi.fn(async () => undefined),
+    loadConfig: vi.fn(async () => undefined),
+    pull: vi.fn((path: string) => {
+      const d = deferred<MessageRecord[]>()
+      pulls.set(path.split('/')[2], d)
+      return d.promise
+    }),
+    maxima: () => ({ privateMsgMaxId: 5, groupMsgMaxId: 6, systemMsgMaxSeqNo: 7 }),
+    setLoading: (v: boolean) => void (loading = v),
+    isLoading: () => loading,
+    refreshChats: vi.fn(),
+    appInit: () => appInit,
+    setAppInit: (v: boolean) => void (appInit = v),
+    clearStores: vi.fn(),
+    accessToken: () => 'tok',
+    removeAccessToken: vi.fn(),
+    rememberNoAutoLogin: vi.fn(),
+    toLogin: vi.fn(),
+    errorToast: vi.fn(),
+    successToast: vi.fn(),
+    alert: vi.fn(async () => {}),
+    setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimer: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  } satisfies HomeSessionDeps
+  const session = createHomeSession(deps)
+  return { session, deps, handlers, handled, pulls, state: () => ({ appInit, loading }) }
+}
+
+async function answerPulls(pulls: ReturnType<typeof setup>['pulls'], p: number[], g: number[], s: number[]) {
+  pulls.get('private')!.resolve(p.map((id) => msg(id)))
+  pulls.get('group')!.resolve(g.map((id) => msg(id)))
+  pulls.get('system')!.resolve(s.map((id) => msg(id)))
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('home session', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('pulls beyond the held maxima and handles pushed messages after the pulled ones, while loading', async () => {
+    const { session, deps, handlers, handled, pulls, state } = setup()
+    await session.init()
+    expect(deps.push.connect).toHaveBeenCalledWith('tok')
+    handlers.message!(3, msg(90)) // before the login was accepted
+    handlers.connect!()
+    expect(deps.pull.mock.calls.map((c) => c[0])).toEqual([
+      '/message/private/loadOfflineMessage?minId=5',
+      '/message/group/loadOfflineMessage?minId=6',
+      '/message/system/loadOfflineMessage?minSeqNo=7',
+    ])
+    handlers.message!(4, msg(91))
+    handlers.message!(3, msg(92))
+    handlers.message!(5, msg(93))
+    await answerPulls(pulls, [10, 11], [20], [30])
+    expect(handled).toEqual(['p10', 'p11', 'g20', 's30', 'p90', 'p92', 'g91', 's93'])
+    expect(state()).toEqual({ appInit: true, loading: false })
+    handlers.message!(3, msg(94))
+    expect(handled.at(-1)).toBe('p94!')
+  })
+
+  it.each([
+    ['an abnormal closure reconnects', 1006, true],
+    ['an error event (no code) reconnects', undefined, true],
+    ["the client's own close does not", 3000, false],
+  ])('%s', async (_label, code, reconnects) => {
+    const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    deps.loadUser.mockClear()
+    handlers.close!({ code })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledTimes(reconnects ? 1 : 0)
+    expect(deps.push.reconnect).toHaveBeenCalledTimes(reconnects ? 1 : 0)
+    if (reconnects) expect(deps.errorToast).toHaveBeenCalledWith('连接断开，正在尝试重新连接...')
+  })
+
+  it('buffers a group message during a reconnection and handles it after that pull', async () => {
+    const { session, deps, handlers, handled, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    handlers.message!(4, msg(50))
+    expect(handled).toEqual([])
+    handlers.connect!() // the new connection's login is accepted
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadFriend).toHaveBeenCalledTimes(2)
+    await answerPulls(pulls, [], [40], [])
+    expect(handled).toEqual(['g40', 'g50'])
+    expect(deps.successToast).toHaveBeenCalledWith('重新连接成功')
+  })
+
+  it('retries the profile every 10 s while it fails, and stops after logout', async () => {
+    const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    deps.loadUser.mockReset().mockRejectedValue(new Error('down'))
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(deps.loadUser).toHaveBeenCalledTimes(3)
+    session.onExit()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(deps.loadUser).toHaveBeenCalledTimes(3)
+  })
+
+  it('logs out: stores cleared, channel closed with 3000, token removed, auto-login off', async () => {
+    const { session, deps } = setup()
+    await session.init()
+    session.onExit()
+    expect(deps.clearStores).toHaveBeenCalledOnce()
+    expect(deps.push.close).toHaveBeenLastCalledWith(3000)
+    expect(deps.removeAccessToken).toHaveBeenCalledOnce()
+    expect(deps.rememberNoAutoLogin).toHaveBeenCalledOnce()
+    expect(deps.toLogin).toHaveBeenCalledOnce()
+  })
+
+  it('a failing store load ends the session with "初始化失败"', async () => {
+    const { session, deps } = setup()
+    deps.loadGroup.mockRejectedValueOnce(new Error('x'))
+    await session.init()
+    expect(deps.errorToast).toHaveBeenCalledWith('初始化失败')
+    expect(deps.toLogin).toHaveBeenCalledOnce()
+    expect(deps.push.connect).not.toHaveBeenCalled()
+  })
+
+  it('a failing pull ends the session with "拉取离线消息失败"', async () => {
+    const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    pulls.get('group')!.reject(new Error('x'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.errorToast).toHaveBeenCalledWith('拉取离线消息失败')
+    expect(deps.toLogin).toHaveBeenCalledOnce()
+  })
+
+  it('a forced logout closes with 3000 and logs out when the alert is closed', async () => {
+    const { session, deps, handlers } = setup()
+    await session.init()
+    handlers.message!(2, null)
+    expect(deps.push.close).toHaveBeenLastCalledWith(3000)
+    expect(deps.alert).toHaveBeenCalledWith('强制下线通知', '您已在其他地方登录，将被强制下线')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.toLogin).toHaveBeenCalledOnce()
+  })
+})
