@@ -1,0 +1,279 @@
+// The three dispatch operations: every message from the server, pushed or pulled, passes through one
+// of them. Each changes a store, hands call signalling on, ends the session, or inserts the message
+// into its chat and, for a new normal message from someone else, plays the tip sound and notifies.
+
+import {
+  MESSAGE_STATUS,
+  MESSAGE_TYPE as T,
+  isAction,
+  isNormal,
+  isRtcGroup,
+  isRtcPrivate,
+  isTip,
+} from '@/core/messageModel'
+import type { MessageRecord } from '@/core/messageModel'
+
+export interface ChatKey {
+  type: 'PRIVATE' | 'GROUP' | 'SYSTEM'
+  targetId: number
+  showName?: string
+  headImage?: string
+  companyName?: string
+  isDnd?: boolean
+  isTop?: boolean
+}
+
+export interface FriendLike {
+  id: number
+  showNickName: string
+  headImage?: string
+  companyName?: string
+  isDnd?: boolean
+  isTop?: boolean
+  deleted?: boolean
+  remarkNickName?: string
+}
+
+export interface GroupLike {
+  id: number
+  showGroupName: string
+  headImageThumb?: string
+  isDnd?: boolean
+  isTop?: boolean
+}
+
+/** What dispatch needs of the stores, named as the stores name their operations. */
+export interface DispatchDeps {
+  userId(): number
+  chat: {
+    readonly loading: boolean
+    openChat(key: ChatKey): void
+    insertMessage(message: MessageRecord, key: ChatKey): void
+    findChat(key: ChatKey): { lastContent?: string } | undefined
+    updateMessage(partial: Partial<MessageRecord>, key: ChatKey): void
+    recallMessage(message: MessageRecord, key: ChatKey): void
+    readedMessage(arg: { friendId: number; maxId?: number }): void
+    resetUnreadCount(key: ChatKey): void
+    resetAtMessage(key: ChatKey): void
+    setDnd(key: ChatKey, value: boolean): void
+    setTop(key: ChatKey, value: boolean): void
+  }
+  friend: {
+    findFriend(id: number): FriendLike | undefined
+    addRequest(request: unknown): void
+    removeRequest(id: number): void
+    addFriend(friend: unknown): void
+    removeFriend(id: number): void
+    updateOnlineStatus(status: unknown): void
+    setDnd(id: number, value: boolean): void
+    setTop(id: number, value: boolean): void
+  }
+  group: {
+    findGroup(id: number): GroupLike | undefined
+    addGroup(group: unknown): void
+    removeGroup(id: number): void
+    updateTopMessage(groupId: number, message: unknown): void
+    setDnd(id: number, value: boolean): void
+    setTop(id: number, value: boolean): void
+    setAllMuted(groupId: number, value: boolean): void
+    setMuted(groupId: number, value: boolean): void
+    setRtcInfo(groupId: number, info: unknown): void
+  }
+  /** the system conversation's picture */
+  systemHeadImage: string
+  playAudioTip(): void
+  showNotification(
+    chat: { lastContent?: string } | undefined,
+    title: string,
+    icon: string | undefined,
+    key: ChatKey,
+  ): void
+  privateCall(message: MessageRecord): void
+  groupCall(message: MessageRecord): void
+  /** closes the channel with 3000, shows the alert and logs out when it is closed */
+  endSession(title: string, text: string): void
+}
+
+/** Decodes a content that should be JSON; a broken one yields undefined instead of throwing. */
+export function decode<V = unknown>(content: string | undefined): V | undefined {
+  if (content === undefined || content === '') return undefined
+  try {
+    return JSON.parse(content) as V
+  } catch {
+    return undefined
+  }
+}
+
+const isInsertable = (type: number) => isNormal(type) || isTip(type) || isAction(type)
+
+export function createDispatch(deps: DispatchDeps) {
+  const { chat, friend, group } = deps
+
+  function loadFriendInfo(id: number): FriendLike {
+    return friend.findFriend(id) ?? { id, showNickName: '未知用户', headImage: '' }
+  }
+
+  function loadGroupInfo(id: number): GroupLike {
+    return group.findGroup(id) ?? { id, showGroupName: '未知群聊', headImageThumb: '' }
+  }
+
+  function shouldAlert(message: MessageRecord, dnd: boolean | undefined): boolean {
+    return (
+      !dnd &&
+      !chat.loading &&
+      !message.selfSend &&
+      isNormal(message.type) &&
+      message.status !== MESSAGE_STATUS.READED
+    )
+  }
+
+  function insertPrivateMessage(f: FriendLike, message: MessageRecord) {
+    const key: ChatKey = {
+      type: 'PRIVATE',
+      targetId: f.id,
+      showName: f.showNickName,
+      headImage: f.headImage,
+      companyName: f.companyName,
+      isDnd: f.isDnd,
+      isTop: f.isTop,
+    }
+    chat.openChat(key)
+    chat.insertMessage(message, key)
+    if (shouldAlert(message, f.isDnd)) {
+      deps.playAudioTip()
+      deps.showNotification(chat.findChat(key), f.showNickName, f.headImage, key)
+    }
+  }
+
+  function handlePrivateMessage(message: MessageRecord) {
+    message.selfSend = message.sendId === deps.userId()
+    const partner = (message.selfSend ? message.recvId : message.sendId) ?? 0
+    const key: ChatKey = { type: 'PRIVATE', targetId: partner }
+    const type = message.type
+    switch (type) {
+      case T.READED:
+        return chat.resetUnreadCount(key)
+      case T.RECEIPT:
+        return chat.readedMessage({ friendId: message.sendId ?? 0 })
+      case T.RECALL:
+        return chat.recallMessage(message, key)
+      case T.FRIEND_REQ_APPLY:
+        return withContent(message, (c) => friend.addRequest(c))
+      case T.FRIEND_REQ_APPROVE:
+      case T.FRIEND_REQ_REJECT:
+      case T.FRIEND_REQ_RECALL:
+        return withContent<{ id: number }>(message, (c) => friend.removeRequest(c.id))
+      case T.FRIEND_NEW:
+        return withContent(message, (c) => friend.addFriend(c))
+      case T.FRIEND_DEL:
+        return friend.removeFriend(partner)
+      case T.FRIEND_ONLINE:
+        return withContent(message, (c) => friend.updateOnlineStatus(c))
+      case T.FRIEND_DND: {
+        const value = Boolean(decode(message.content))
+        friend.setDnd(partner, value)
+        return chat.setDnd(key, value)
+      }
+      case T.FRIEND_TOP: {
+        const value = Boolean(decode(message.content))
+        friend.setTop(partner, value)
+        return chat.setTop(key, value)
+      }
+    }
+    if (isRtcPrivate(type)) return deps.privateCall(message)
+    if (isInsertable(type)) insertPrivateMessage(loadFriendInfo(partner), message)
+  }
+
+  function insertGroupMessage(g: GroupLike, message: MessageRecord) {
+    const key: ChatKey = {
+      type: 'GROUP',
+      targetId: g.id,
+      showName: g.showGroupName,
+      headImage: g.headImageThumb,
+      isDnd: g.isDnd,
+      isTop: g.isTop,
+    }
+    chat.openChat(key)
+    chat.insertMessage(message, key)
+    if (shouldAlert(message, g.isDnd)) {
+      deps.playAudioTip()
+      deps.showNotification(chat.findChat(key), g.showGroupName, g.headImageThumb, key)
+    }
+  }
+
+  function handleGroupMessage(message: MessageRecord) {
+    message.selfSend = message.sendId === deps.userId()
+    if (message.sendId && message.sendNickName) {
+      const f = friend.findFriend(message.sendId)
+      if (f && !f.deleted && f.remarkNickName) message.sendNickName = f.remarkNickName
+    }
+    const groupId = message.groupId ?? 0
+    const key: ChatKey = { type: 'GROUP', targetId: groupId }
+    const type = message.type
+    switch (type) {
+      case T.READED:
+        chat.resetUnreadCount(key)
+        return chat.resetAtMessage(key)
+      case T.RECEIPT:
+        return chat.updateMessage(
+          { id: message.id, groupId, readedCount: message.readedCount, receiptOk: message.receiptOk },
+          key,
+        )
+      case T.RECALL:
+        return chat.recallMessage(message, key)
+      case T.GROUP_NEW:
+        return withContent(message, (c) => group.addGroup(c))
+      case T.GROUP_DEL:
+        return group.removeGroup(groupId)
+      case T.GROUP_TOP_MESSAGE:
+        return group.updateTopMessage(groupId, message.content ? (decode(message.content) ?? null) : null)
+      case T.GROUP_DND: {
+        const value = Boolean(decode(message.content))
+        group.setDnd(groupId, value)
+        return chat.setDnd(key, value)
+      }
+      case T.GROUP_ALL_MUTED:
+        return group.setAllMuted(groupId, Boolean(decode(message.content)))
+      case T.GROUP_MEMBER_MUTED:
+        return group.setMuted(groupId, Boolean(decode(message.content)))
+      case T.GROUP_TOP: {
+        const value = Boolean(decode(message.content))
+        group.setTop(groupId, value)
+        return chat.setTop(key, value)
+      }
+      case T.RTC_GROUP_INFO:
+        return withContent(message, (c) => group.setRtcInfo(groupId, c))
+    }
+    if (isRtcGroup(type)) return deps.groupCall(message)
+    if (isInsertable(type)) insertGroupMessage(loadGroupInfo(groupId), message)
+  }
+
+  const systemKey = (): ChatKey => ({
+    type: 'SYSTEM',
+    targetId: 0,
+    showName: '系统通知',
+    headImage: deps.systemHeadImage,
+  })
+
+  function handleSystemMessage(message: MessageRecord) {
+    switch (message.type) {
+      case T.READED:
+        return chat.resetUnreadCount(systemKey())
+      case T.USER_BANNED:
+        return deps.endSession('账号被封禁', '您的账号已被管理员封禁,原因:' + (message.content ?? ''))
+      case T.USER_UNREG:
+        return deps.endSession('', '您的账号已注销')
+    }
+    const key = systemKey()
+    chat.openChat(key)
+    chat.insertMessage(message, key)
+  }
+
+  return { handlePrivateMessage, handleGroupMessage, handleSystemMessage }
+}
+
+/** Runs the action with the decoded content; a content that does not decode is dropped. */
+function withContent<V = unknown>(message: MessageRecord, action: (content: V) => void): void {
+  const content = decode<V>(message.content)
+  if (content !== undefined && content !== null) action(content)
+}
