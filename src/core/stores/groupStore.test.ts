@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { computed } from 'vue'
+import { ApiClient, ApiError, type RequestDescription } from '../apiClient'
+import { useGroupStore } from './groupStore'
+import type { GroupInput, GroupMemberRecord } from './records'
+
+beforeEach(() => setActivePinia(createPinia()))
+
+const group = (id: number, extra: Partial<GroupInput> = {}): GroupInput => ({
+  id,
+  name: `g${id}`,
+  showGroupName: `g${id}`,
+  ownerId: 1,
+  headImage: '',
+  headImageThumb: '',
+  ...extra,
+})
+
+const member = (
+  userId: number,
+  version: number,
+  extra: Partial<GroupMemberRecord> = {},
+): GroupMemberRecord => ({
+  userId,
+  showNickName: `m${userId}`,
+  headImage: '',
+  version,
+  ...extra,
+})
+
+type Route = (url: string) => unknown
+function serve(route: Route) {
+  return vi
+    .spyOn(ApiClient, 'request')
+    .mockImplementation(async (req: RequestDescription) => route(req.url) as never)
+}
+const urls = (spy: ReturnType<typeof serve>) => spy.mock.calls.map(([req]) => req.url)
+
+describe('groupStore groups', () => {
+  it('loading twice keeps one record per group, updates in place, keeps groups the answer lacks', async () => {
+    let answer = [group(1), group(2, { notice: 'old' })]
+    serve(() => answer)
+    const store = useGroupStore()
+    await store.loadGroup()
+    expect(store.groups.map((g) => g.id)).toEqual([2, 1])
+    const first = store.findGroup(1)!
+    first.members.push(member(5, 1))
+    store.setRtcInfo(1, { isChating: true })
+
+    answer = [group(1, { name: '新群名' }), group(3)]
+    await store.loadGroup()
+    expect(store.groups.map((g) => g.id)).toEqual([3, 2, 1])
+    expect(store.groupMap.get(1)).toBe(first)
+    expect(first).toMatchObject({ name: '新群名', rtcInfo: { isChating: true } })
+    expect(first.members.map((m) => m.userId)).toEqual([5])
+    expect(store.findGroup(2)?.notice).toBe('old')
+    expect(store.findGroup(3)).toMatchObject({ members: [], rtcInfo: {} })
+  })
+
+  it('a load failure fails with the error', async () => {
+    const error = new ApiError(500, 'down')
+    serve(() => Promise.reject(error))
+    await expect(useGroupStore().loadGroup()).rejects.toBe(error)
+  })
+
+  it('an update carrying a call state replaces it', () => {
+    const store = useGroupStore()
+    store.addGroup(group(1))
+    store.setRtcInfo(1, { isChating: true })
+    store.updateGroup({ ...group(1), rtcInfo: { isChating: false } })
+    expect(store.findGroup(1)!.rtcInfo).toEqual({ isChating: false })
+  })
+
+  it('quitting marks the group; adding it again brings the same record back', () => {
+    const store = useGroupStore()
+    store.addGroup(group(1))
+    const stored = store.findGroup(1)!
+    store.removeGroup(1)
+    expect([store.isGroup(1), store.findGroup(1)?.quit, store.groups.length]).toEqual([false, true, 1])
+    store.addGroup(group(1, { quit: false }))
+    expect(store.findGroup(1)).toBe(stored)
+    expect(store.isGroup(1)).toBe(true)
+  })
+
+  it('operations naming an unknown group change nothing', () => {
+    const store = useGroupStore()
+    store.addGroup(group(1))
+    const before = JSON.stringify(store.groups)
+    store.updateGroup(group(9, { name: 'x' }))
+    store.removeGroup(9)
+    store.updateTopMessage(9, { type: 0 })
+    store.setDnd(9, true)
+    store.setTop(9, true)
+    store.setMuted(9, true)
+    store.setAllMuted(9, true)
+    store.setRtcInfo(9, { isChating: true })
+    store.refreshMmeberSort(9)
+    expect(JSON.stringify(store.groups)).toBe(before)
+    expect(store.groupMap.size).toBe(1)
+    store.clear()
+    expect([store.groups.length, store.groupMap.size]).toEqual([0, 0])
+  })
+})
+
+describe('groupStore members', () => {
+  it('the first load takes the answer as the list, asks with version 0 and loads no presence', async () => {
+    const spy = serve(() => [member(1, 3), member(2, 4)])
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    await store.refreshMember(10)
+    expect(urls(spy)).toEqual(['/group/members/10?version=0'])
+    expect(store.findGroup(10)!.members.map((m) => [m.userId, m.online])).toEqual([
+      [1, undefined],
+      [2, undefined],
+    ])
+  })
+
+  it('a later load asks from the newest version, merges by userId, appends newcomers, then loads presence and sorts', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10, { ownerId: 2 }))
+    const g = store.findGroup(10)!
+    g.members.push(member(1, 3), member(2, 7), member(3, 5))
+    const two = g.members[1]!
+    const spy = serve((url) => {
+      if (url.startsWith('/group/members/online/')) return [3, 4]
+      return [member(2, 8, { showNickName: '群主', isManager: false }), member(4, 8, { isManager: true })]
+    })
+    await store.refreshMember(10)
+    expect(urls(spy)).toEqual(['/group/members/10?version=7', '/group/members/online/10'])
+    expect(store.findMember(10, 2)).toBe(two)
+    expect(two.showNickName).toBe('群主')
+    // Online members first (4 is a manager, 3 is not), then the offline owner 2, then 1.
+    expect(g.members.map((m) => [m.userId, m.online])).toEqual([
+      [4, true],
+      [3, true],
+      [2, false],
+      [1, false],
+    ])
+  })
+
+  it.each([
+    { name: 'member request', failing: '/group/members/10?version=' },
+    { name: 'presence request', failing: '/group/members/online/' },
+  ])('a failed $name leaves the list as it was', async ({ failing }) => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    const g = store.findGroup(10)!
+    g.members.push(member(1, 1), member(2, 1, { online: true }))
+    serve((url) => (url.startsWith(failing) ? Promise.reject(new ApiError(500, 'x')) : []))
+    await expect(store.refreshMember(10)).resolves.toBeUndefined()
+    expect(g.members.map((m) => [m.userId, m.online])).toEqual([
+      [1, undefined],
+      [2, true],
+    ])
+  })
+
+  it('an answer arriving after the store was cleared is dropped; an unknown group asks nothing', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    const g = store.findGroup(10)!
+    let answer!: (list: GroupMemberRecord[]) => void
+    const spy = serve(() => new Promise((resolve) => (answer = resolve)))
+    const pending = store.refreshMember(10)
+    store.clear()
+    answer([member(1, 1)])
+    await pending
+    expect(g.members).toEqual([])
+    await store.refreshMember(11)
+    expect(spy).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    {
+      name: 'an online ordinary member before an offline owner',
+      members: [member(1, 1), member(2, 1, { online: true })],
+      order: [2, 1],
+    },
+    {
+      name: 'owner, then managers, then the rest; ties keep their order',
+      members: [
+        member(5, 1, { online: true }),
+        member(6, 1, { online: true, isManager: true }),
+        member(7, 1, { online: true }),
+        member(1, 1, { online: true }),
+        member(8, 1, { online: true, isManager: true }),
+      ],
+      order: [1, 6, 8, 5, 7],
+    },
+    {
+      name: 'offline members sort the same way among themselves',
+      members: [
+        member(9, 1),
+        member(3, 1, { isManager: true }),
+        member(1, 1),
+        member(4, 1, { online: true }),
+      ],
+      order: [4, 1, 3, 9],
+    },
+  ])('ordering: $name', ({ members, order }) => {
+    const store = useGroupStore()
+    store.addGroup(group(10, { ownerId: 1 }))
+    const g = store.findGroup(10)!
+    g.members.push(...members)
+    const firstShown = computed(() => g.members[0]!.userId)
+    expect(firstShown.value).toBe(members[0]!.userId)
+    store.refreshMmeberSort(10)
+    expect(g.members.map((m) => m.userId)).toEqual(order)
+    expect(firstShown.value).toBe(order[0])
+  })
+
+  it('findMember follows members added outside the store', () => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    const g = store.findGroup(10)!
+    g.members.push(member(1, 1))
+    expect(store.findMember(10, 1)).toBe(g.members[0])
+    g.members.push(member(2, 1))
+    expect(store.findMember(10, 2)).toBe(g.members[1])
+    expect(store.findMember(10, 3)).toBeUndefined()
+  })
+})
