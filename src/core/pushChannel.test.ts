@@ -227,6 +227,18 @@ describe('PushChannel against a server', () => {
     expect(closeCalls).toContain(3000)
   })
 
+  it('a refused connection reports the error event, then the close event, without closing it itself', async () => {
+    const server = await startServer()
+    const url = server.url
+    await new Promise((resolve) => server.wss.close(resolve))
+    servers.splice(servers.indexOf(server.wss), 1)
+    const { channel, closeEvents, closeCalls } = realChannel(url)
+    channel.connect('tok')
+    expect((await closeEvents.next()).code).toBeUndefined()
+    expect((await closeEvents.next()).code).toBe(1006)
+    expect(closeCalls).toEqual([])
+  })
+
   it('retries a frame every second until a connection is open', async () => {
     const server = await startServer()
     const client = realChannel(server.url)
