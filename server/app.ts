@@ -1,0 +1,153 @@
+// The development server: a local stand-in for the messaging service with an SQLite database.
+//
+// Every API answer is HTTP 200 with the envelope {code, message, data}: code 200 success, 400 the
+// session is no longer valid, 401 access token missing/unknown/expired, 500 the request was refused
+// (the message says why, in Chinese). An unknown API path answers HTTP 404.
+//
+// Public routes (under /api):
+//   POST /login                      {terminal, userName, password} → token pair
+//   PUT  /refreshToken               header refreshToken → a new pair; the used one stops working
+//   GET  /system/config              server configuration
+// Signed-in routes (header accessToken, percent-encoded):
+//   GET  /user/self, /user/find/{id}
+//   GET  /friend/list, /friend/request/list
+//   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
+//   POST /message/private/send, /message/group/send              → the saved message record
+//   GET  /message/private/loadOfflineMessage?minId=, /message/group/loadOfflineMessage?minId=,
+//        /message/system/loadOfflineMessage?minSeqNo=           → records beyond, ascending
+//   PUT  /message/private/readed?friendId=, /message/group/readed?groupId=, /message/system/readed?maxSeqNo=
+//   GET  /message/private/maxReadedId?friendId=, /message/group/findReadedUsers?groupId=&messageId=
+//   DELETE /message/{private|group}/recall/{id}   (own messages, within 5 minutes)
+//   DELETE /message/{private|group}/deleteMessage {chatId, messageIds} (for this user only)
+//   GET  /message/system/content?id=
+// Development helpers (only with `dev`):
+//   GET  /dev/status/{code}          answers that HTTP status with an empty body
+//   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
+// Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
+// server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
+// With `staticDir` the built client is served at / (index.html).
+
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { TokenService } from './auth'
+import { requireAuth, type ServerContext, type ServerSettings } from './context'
+import { openDatabase, type ImDatabase } from './db'
+import { RESULT, Refusal, failure } from './http'
+import { PushHub } from './push'
+import { registerAuthRoutes } from './routes/auth'
+import { registerDevRoutes } from './routes/dev'
+import { registerFriendRoutes } from './routes/friend'
+import { registerGroupRoutes } from './routes/group'
+import { registerGroupMessageRoutes } from './routes/groupMessage'
+import { registerPushRoute } from './routes/im'
+import { registerPrivateMessageRoutes } from './routes/privateMessage'
+import { registerSystemRoutes } from './routes/system'
+import { registerSystemMessageRoutes } from './routes/systemMessage'
+import { registerUserRoutes } from './routes/user'
+import { seedDemoData } from './seed'
+
+export interface ServerOptions {
+  /** ':memory:' or a file path; ignored when `database` is given. */
+  dbPath?: string
+  /** An open database to use (it stays open when the server closes). */
+  database?: ImDatabase
+  accessTokenTtlMs?: number
+  refreshTokenTtlMs?: number
+  /** Enables the helpers under /api/dev/. */
+  dev?: boolean
+  /** Folder of the built client, served at /. */
+  staticDir?: string
+  demoPassword?: string
+  /** The clock (milliseconds since the epoch); tests pass their own. */
+  now?: () => number
+  logger?: boolean
+}
+
+export const DEFAULTS = {
+  accessTokenTtlMs: 30 * 60 * 1000,
+  refreshTokenTtlMs: 7 * 24 * 60 * 60 * 1000,
+  demoPassword: '123456',
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: data: http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self' ws: wss: http: https:",
+  'frame-src http: https:',
+].join('; ')
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = {
+    accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULTS.accessTokenTtlMs,
+    refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULTS.refreshTokenTtlMs,
+    dev: options.dev ?? false,
+    demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+  }
+  const now = options.now ?? Date.now
+  const ownsDatabase = !options.database
+  const db = options.database ?? openDatabase(options.dbPath ?? ':memory:')
+  const ctx: ServerContext = {
+    db,
+    tokens: new TokenService(db, { ...settings, now }),
+    hub: new PushHub(),
+    now,
+    settings,
+  }
+  await seedDemoData(db, settings.demoPassword, now())
+
+  const app = Fastify({ logger: options.logger ?? false })
+  if (ownsDatabase) app.addHook('onClose', async () => db.close())
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.code(200).send(failure(RESULT.FAILED, '请求内容过大'))
+    if (status < 500) return reply.code(200).send(failure(RESULT.FAILED, '请求参数有误'))
+    req.log.error(err)
+    return reply.code(500).send(failure(500, '服务器内部错误'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api')
+      return reply.code(404).send(failure(404, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fastifyWebsocket)
+  registerPushRoute(app, ctx)
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx)
+      registerSystemRoutes(api)
+      if (settings.dev) registerDevRoutes(api, ctx)
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAuth(ctx))
+        registerUserRoutes(signedIn, ctx)
+        registerFriendRoutes(signedIn, ctx)
+        registerGroupRoutes(signedIn, ctx)
+        registerPrivateMessageRoutes(signedIn, ctx)
+        registerGroupMessageRoutes(signedIn, ctx)
+        registerSystemMessageRoutes(signedIn, ctx)
+      })
+    },
+    { prefix: '/api' },
+  )
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] })
+  }
+  return app
+}

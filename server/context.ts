@@ -1,0 +1,52 @@
+// What every route shares: the database, the token service, the push hub, the clock and the settings.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AuthSession, TokenService } from './auth'
+import type { ImDatabase } from './db'
+import { RESULT, failure } from './http'
+import type { PushHub } from './push'
+
+export interface ServerSettings {
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  dev: boolean
+  demoPassword: string
+}
+
+export interface ServerContext {
+  db: ImDatabase
+  tokens: TokenService
+  hub: PushHub
+  now: () => number
+  settings: ServerSettings
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthSession
+  }
+}
+
+/** Reads the `accessToken` header (sent percent-encoded) and resolves its session. */
+export function readAccessToken(ctx: ServerContext, header: unknown): AuthSession | undefined {
+  if (typeof header !== 'string' || header === '') return undefined
+  let token: string
+  try {
+    token = decodeURIComponent(header)
+  } catch {
+    return undefined
+  }
+  return ctx.tokens.verifyAccess(token)
+}
+
+/** onRequest hook of the signed-in routes: code 401 without a valid access token. */
+export function requireAuth(ctx: ServerContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const session = readAccessToken(ctx, req.headers['accesstoken'])
+    if (!session) return reply.send(failure(RESULT.TOKEN_EXPIRED, '登录已过期，请重新登录'))
+    const user = ctx.db.userById(session.userId)
+    if (!user || user.status === 1)
+      return reply.send(failure(RESULT.SESSION_INVALID, '账号已失效，请重新登录'))
+    req.auth = session
+  }
+}

@@ -1,0 +1,52 @@
+// Reading and checking what a client sends with a message, shared by the private and group routes.
+
+import { isNormal } from '../src/core/messageModel'
+import { intParam, refuse, textParam } from './http'
+
+/** A message may be recalled this long after it was sent. */
+export const RECALL_WINDOW_MS = 5 * 60 * 1000
+export const RECALLED_TEXT = '该消息已被撤回'
+
+const MAX_CONTENT_LENGTH = 256 * 1024
+const MAX_TMP_ID_LENGTH = 32
+const MAX_BATCH = 100
+
+export interface SendInput {
+  tmpId: string | null
+  type: number
+  content: string
+  quoteMessageId: number | null
+}
+
+export function readSendInput(body: Record<string, unknown>): SendInput {
+  const type = intParam(body.type, '消息类型有误')
+  if (!isNormal(type)) throw refuse('消息类型有误')
+  const content = textParam(body.content, MAX_CONTENT_LENGTH, '消息内容有误')
+  if (content.trim() === '') throw refuse('消息内容不能为空')
+  const tmpId =
+    body.tmpId === undefined || body.tmpId === null ? null : textParam(body.tmpId, MAX_TMP_ID_LENGTH)
+  const quoteMessageId =
+    body.quoteMessageId === undefined || body.quoteMessageId === null ? null : intParam(body.quoteMessageId)
+  return { tmpId, type, content, quoteMessageId }
+}
+
+/** The ids of a batch delete: `messageIds` as a non-empty list of whole numbers. */
+export function readMessageIds(value: unknown): number[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_BATCH)
+    throw refuse('请选择要删除的消息')
+  return value.map((id) => intParam(id))
+}
+
+/** Why a message may not be recalled by this user now, or nothing when it may. */
+export function recallRefusal(
+  message: { sendId: number; type: number; status: number; sendTime: number },
+  userId: number,
+  now: number,
+  recalledStatus: number,
+): string | undefined {
+  if (message.sendId !== userId) return '只能撤回自己发送的消息'
+  if (message.status === recalledStatus) return '该消息已被撤回'
+  if (!isNormal(message.type)) return '该消息不能撤回'
+  if (now - message.sendTime > RECALL_WINDOW_MS) return '消息已发送超过5分钟，无法撤回'
+  return undefined
+}

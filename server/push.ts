@@ -1,0 +1,85 @@
+// The push hub: every logged-in push connection by user, with presence per terminal.
+
+export const PUSH_CMD = {
+  LOGIN: 0,
+  HEARTBEAT: 1,
+  FORCE_LOGOUT: 2,
+  PRIVATE_MESSAGE: 3,
+  GROUP_MESSAGE: 4,
+  SYSTEM_MESSAGE: 5,
+} as const
+
+/** Close code for a connection replaced by a newer login or refused at login. */
+export const CLOSE_REPLACED = 4001
+export const CLOSE_UNAUTHORIZED = 4003
+
+/** One logged-in connection, as the hub sees it. */
+export interface PushConnection {
+  userId: number
+  sessionId: number
+  terminal: number
+  send(text: string): void
+  close(code: number, reason: string): void
+}
+
+export interface JoinResult {
+  /** The user had no connection on this terminal before. */
+  cameOnline: boolean
+}
+
+export class PushHub {
+  private readonly byUser = new Map<number, Set<PushConnection>>()
+
+  /**
+   * Registers a logged-in connection. An older connection of the same user on the same terminal is
+   * closed: with cmd 2 first when it belongs to another login (signed in elsewhere), silently when it is
+   * a stale connection of the same login.
+   */
+  join(conn: PushConnection): JoinResult {
+    const wasOnline = this.isOnline(conn.userId, conn.terminal)
+    const set = this.byUser.get(conn.userId) ?? new Set<PushConnection>()
+    this.byUser.set(conn.userId, set)
+    for (const old of [...set]) {
+      if (old.terminal !== conn.terminal) continue
+      set.delete(old)
+      if (old.sessionId !== conn.sessionId) old.send(frame(PUSH_CMD.FORCE_LOGOUT, {}))
+      old.close(CLOSE_REPLACED, 'replaced')
+    }
+    set.add(conn)
+    return { cameOnline: !wasOnline }
+  }
+
+  /** Removes a connection; answers whether the user is now offline on that terminal. */
+  leave(conn: PushConnection): boolean {
+    const set = this.byUser.get(conn.userId)
+    if (!set?.delete(conn)) return false
+    if (set.size === 0) this.byUser.delete(conn.userId)
+    return !this.isOnline(conn.userId, conn.terminal)
+  }
+
+  isOnline(userId: number, terminal?: number): boolean {
+    const set = this.byUser.get(userId)
+    if (!set) return false
+    return terminal === undefined ? set.size > 0 : [...set].some((c) => c.terminal === terminal)
+  }
+
+  /** Pushes one frame to every connection of a user, except those of the given login. */
+  toUser(userId: number, cmd: number, data: unknown, except?: { sessionId: number }): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    const text = frame(cmd, data)
+    for (const conn of set) if (conn.sessionId !== except?.sessionId) conn.send(text)
+  }
+
+  /** Pushes one frame to every logged-in connection (notices for everyone). */
+  toAll(cmd: number, data: unknown): void {
+    const text = frame(cmd, data)
+    for (const set of this.byUser.values()) for (const conn of set) conn.send(text)
+  }
+
+  toUsers(userIds: Iterable<number>, cmd: number, data: unknown, except?: { sessionId: number }): void {
+    for (const id of userIds) this.toUser(id, cmd, data, except)
+  }
+}
+
+export const frame = (cmd: number, data: unknown): string => JSON.stringify({ cmd, data })

@@ -1,0 +1,37 @@
+// Sign-in and token refresh (public routes).
+
+import type { FastifyInstance } from 'fastify'
+import { TERMINAL_TYPE } from '../../src/core/messageModel'
+import { unknownUserHash, verifyPassword } from '../auth'
+import type { ServerContext } from '../context'
+import { RESULT, bodyOf, failure, ok, refuse } from '../http'
+
+const TERMINALS: number[] = Object.values(TERMINAL_TYPE)
+const MAX_CREDENTIAL_LENGTH = 128
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/login', async (req) => {
+    const body = bodyOf(req.body)
+    const { userName, password } = body
+    const terminal = body.terminal ?? TERMINAL_TYPE.WEB
+    if (typeof userName !== 'string' || userName.trim() === '') throw refuse('用户名不能为空')
+    if (typeof password !== 'string' || password === '') throw refuse('密码不能为空')
+    if (typeof terminal !== 'number' || !TERMINALS.includes(terminal)) throw refuse('终端类型有误')
+    if (userName.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
+      throw refuse('用户名或密码错误')
+
+    const user = ctx.db.userByName(userName.trim())
+    const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()))
+    if (!user || !matches) throw refuse('用户名或密码错误')
+    if (user.status === 1) throw refuse('该账号已注销')
+    if (user.isBanned) throw refuse(`您的账号已被管理员封禁,原因:${user.reason}`)
+    return ok(ctx.tokens.login(user.id, terminal))
+  })
+
+  app.put('/refreshToken', async (req) => {
+    const header = req.headers['refreshtoken']
+    const pair = typeof header === 'string' && header !== '' ? ctx.tokens.refresh(header) : undefined
+    if (!pair) return failure(RESULT.TOKEN_EXPIRED, '登录已过期，请重新登录')
+    return ok({ ...pair, isShortLinkUser: false, passwordChanged: false })
+  })
+}

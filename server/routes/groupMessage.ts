@@ -1,0 +1,152 @@
+// Group messages: send, offline pull, read state with receipts, recall and delete.
+
+import type { FastifyInstance } from 'fastify'
+import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
+import type { ServerContext } from '../context'
+import type { GroupRow, MemberRow } from '../db'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import { PUSH_CMD } from '../push'
+import { groupMessageRecord } from '../records'
+
+const MAX_AT_USERS = 500
+
+export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx
+
+  /** The group and the user's entry, for a current member of a group that still exists. */
+  function membership(groupId: number, userId: number): { group: GroupRow; member: MemberRow } {
+    const group = db.groupById(groupId)
+    if (!group) throw refuse('群聊不存在')
+    const member = db.findMember(groupId, userId)
+    if (!member || member.quit) throw refuse('您已不在群聊中')
+    return { group, member }
+  }
+
+  function sendRefusal(group: GroupRow, member: MemberRow): string | undefined {
+    if (group.dissolve) return '群聊已解散'
+    if (group.isBanned) return `群聊已被封禁,原因:${group.reason}`
+    const privileged = group.ownerId === member.userId || member.isManager === 1
+    if (group.isAllMuted && !privileged) return '全员禁言中，只有群主和管理员发言'
+    if (member.isMuted) return '您已被群管理员禁言'
+    return undefined
+  }
+
+  /** A message goes to every member but the sender, and to the sender's other logins. */
+  function deliver(groupId: number, record: { sendId: number }, senderSession: { sessionId: number }) {
+    const others = db.memberIds(groupId).filter((id) => id !== record.sendId)
+    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
+  }
+
+  app.post('/message/group/send', async (req) => {
+    const me = req.auth.userId
+    const body = bodyOf(req.body)
+    const groupId = intParam(body.groupId, '群聊有误')
+    const input = readSendInput(body)
+    const { group, member } = membership(groupId, me)
+    const why = sendRefusal(group, member)
+    if (why) throw refuse(why)
+    if (input.quoteMessageId !== null && db.groupMessageById(input.quoteMessageId)?.groupId !== groupId)
+      throw refuse('引用的消息不存在')
+    let atUserIds: number[] | null = null
+    if (body.atUserIds !== undefined && body.atUserIds !== null) {
+      if (!Array.isArray(body.atUserIds) || body.atUserIds.length > MAX_AT_USERS) throw refuse('请求参数有误')
+      atUserIds = body.atUserIds.map((id) => intParam(id))
+    }
+    const id = db.insertGroupMessage({
+      ...input,
+      groupId,
+      sendId: me,
+      sendNickName: member.remarkNickName || db.userById(me)!.nickName,
+      status: MESSAGE_STATUS.DELIVERED,
+      sendTime: ctx.now(),
+      atUserIds: atUserIds && atUserIds.length > 0 ? JSON.stringify(atUserIds) : null,
+      receipt: body.receipt === true ? 1 : 0,
+    })
+    const record = groupMessageRecord(db, db.groupMessageById(id)!)
+    deliver(groupId, record, req.auth)
+    return ok({ ...record, tmpId: input.tmpId ?? undefined })
+  })
+
+  app.get('/message/group/loadOfflineMessage', async (req) => {
+    const minId = optionalInt(queryOf(req.query).minId, 0)
+    return ok(db.groupMessagesAfter(req.auth.userId, minId).map((m) => groupMessageRecord(db, m)))
+  })
+
+  // The user has read the group up to its newest message: the other logins clear their badge, and the
+  // senders of receipt messages read in this step get the new read count.
+  app.put('/message/group/readed', async (req) => {
+    const me = req.auth.userId
+    const groupId = intParam(queryOf(req.query).groupId)
+    const { member } = membership(groupId, me)
+    const maxId = db.maxGroupMessageId(groupId)
+    const receipts = db.transaction(() => {
+      if (!db.setMemberReaded(groupId, me, maxId)) return []
+      return db.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
+        const readers = db.readersOf(groupId, m.id, m.sendId).length
+        const audience = db.memberIds(groupId).filter((id) => id !== m.sendId).length
+        const receiptOk = readers >= audience
+        db.setReceipt(m.id, readers, receiptOk)
+        return { id: m.id, groupId, sendId: m.sendId, readedCount: readers, receiptOk }
+      })
+    })
+    const sendTime = ctx.now()
+    hub.toUser(
+      me,
+      PUSH_CMD.GROUP_MESSAGE,
+      { type: MESSAGE_TYPE.READED, groupId, sendId: me, sendTime },
+      req.auth,
+    )
+    for (const r of receipts)
+      hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+    return ok(null)
+  })
+
+  app.get('/message/group/findReadedUsers', async (req) => {
+    const query = queryOf(req.query)
+    const groupId = intParam(query.groupId)
+    membership(groupId, req.auth.userId)
+    const message = db.groupMessageById(intParam(query.messageId))
+    if (!message || message.groupId !== groupId) throw refuse('消息不存在')
+    return ok(db.readersOf(groupId, message.id, message.sendId))
+  })
+
+  app.delete('/message/group/recall/:id', async (req) => {
+    const me = req.auth.userId
+    const message = db.groupMessageById(intParam(paramsOf(req.params).id))
+    if (!message) throw refuse('消息不存在')
+    const { member } = membership(message.groupId, me)
+    const now = ctx.now()
+    const why = recallRefusal(message, me, now, MESSAGE_STATUS.RECALL)
+    if (why) throw refuse(why)
+    const recallId = db.transaction(() => {
+      db.recallGroupMessage(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
+      return db.insertGroupMessage({
+        tmpId: null,
+        groupId: message.groupId,
+        sendId: me,
+        sendNickName: member.remarkNickName || db.userById(me)!.nickName,
+        type: MESSAGE_TYPE.RECALL,
+        content: String(message.id),
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: now,
+        atUserIds: null,
+        receipt: 0,
+        quoteMessageId: null,
+      })
+    })
+    const record = groupMessageRecord(db, db.groupMessageById(recallId)!)
+    deliver(message.groupId, record, req.auth)
+    return ok(record)
+  })
+
+  // Deletes messages for this user only.
+  app.delete('/message/group/deleteMessage', async (req) => {
+    const body = bodyOf(req.body)
+    const groupId = intParam(body.chatId)
+    const ids = readMessageIds(body.messageIds).filter((id) => db.groupMessageById(id)?.groupId === groupId)
+    db.hideMessages(req.auth.userId, 'group', ids)
+    return ok(null)
+  })
+}

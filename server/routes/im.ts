@@ -1,0 +1,68 @@
+// The push channel: a client logs in with cmd 0, keeps alive with cmd 1 and then only listens.
+// Presence changes of a user (first connection on a terminal, last one gone) go to online friends.
+
+import type { FastifyInstance } from 'fastify'
+import { MESSAGE_TYPE } from '../../src/core/messageModel'
+import type { ServerContext } from '../context'
+import { CLOSE_UNAUTHORIZED, PUSH_CMD, frame, type PushConnection } from '../push'
+
+/** A connection that has not logged in by then is closed. */
+const LOGIN_TIMEOUT_MS = 30_000
+
+export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/im', { websocket: true }, (socket) => {
+    let conn: PushConnection | undefined
+    const loginTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'login timeout'), LOGIN_TIMEOUT_MS)
+    loginTimer.unref()
+
+    socket.on('message', (raw) => {
+      let msg: { cmd?: unknown; data?: { accessToken?: unknown } }
+      try {
+        msg = JSON.parse(raw.toString())
+      } catch {
+        return // a frame that is not JSON is dropped
+      }
+      if (msg?.cmd === PUSH_CMD.LOGIN) {
+        const token = msg.data?.accessToken
+        const session = typeof token === 'string' ? ctx.tokens.verifyAccess(token) : undefined
+        if (!session) return socket.close(CLOSE_UNAUTHORIZED, 'invalid token')
+        clearTimeout(loginTimer)
+        if (conn && ctx.hub.leave(conn)) announcePresence(ctx, conn, false)
+        const next: PushConnection = {
+          ...session,
+          send: (text) => {
+            if (socket.readyState === socket.OPEN) socket.send(text)
+          },
+          close: (code, reason) => socket.close(code, reason),
+        }
+        conn = next
+        const { cameOnline } = ctx.hub.join(next)
+        socket.send(frame(PUSH_CMD.LOGIN, {}))
+        if (cameOnline) announcePresence(ctx, next, true)
+      } else if (msg?.cmd === PUSH_CMD.HEARTBEAT) {
+        if (!conn) return socket.close(CLOSE_UNAUTHORIZED, 'not logged in')
+        socket.send(frame(PUSH_CMD.HEARTBEAT, {}))
+      }
+    })
+
+    socket.on('close', () => {
+      clearTimeout(loginTimer)
+      if (conn && ctx.hub.leave(conn)) announcePresence(ctx, conn, false)
+    })
+  })
+}
+
+function announcePresence(ctx: ServerContext, conn: PushConnection, online: boolean): void {
+  const content = JSON.stringify({ userId: conn.userId, terminal: conn.terminal, online })
+  const sendTime = ctx.now()
+  for (const friend of ctx.db.friendsOf(conn.userId)) {
+    const event = {
+      type: MESSAGE_TYPE.FRIEND_ONLINE,
+      sendId: conn.userId,
+      recvId: friend.friendId,
+      content,
+      sendTime,
+    }
+    ctx.hub.toUser(friend.friendId, PUSH_CMD.PRIVATE_MESSAGE, event)
+  }
+}

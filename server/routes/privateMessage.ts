@@ -1,0 +1,111 @@
+// Private messages: send, offline pull, read state, recall and delete.
+
+import type { FastifyInstance } from 'fastify'
+import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
+import type { ServerContext } from '../context'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import { PUSH_CMD } from '../push'
+import { privateMessageRecord } from '../records'
+
+export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx
+  const areFriends = (a: number, b: number) => !!db.findFriend(a, b) && !!db.findFriend(b, a)
+  const isBetween = (m: { sendId: number; recvId: number } | undefined, a: number, b: number) =>
+    !!m && ((m.sendId === a && m.recvId === b) || (m.sendId === b && m.recvId === a))
+
+  /** A message goes to its receiver and to the sender's other logins. */
+  function deliver(record: { sendId: number; recvId: number }, senderSession: { sessionId: number }) {
+    hub.toUser(record.recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
+    hub.toUser(record.sendId, PUSH_CMD.PRIVATE_MESSAGE, record, senderSession)
+  }
+
+  app.post('/message/private/send', async (req) => {
+    const me = req.auth.userId
+    const body = bodyOf(req.body)
+    const recvId = intParam(body.recvId, '接收者有误')
+    const input = readSendInput(body)
+    if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
+    if (input.quoteMessageId !== null) {
+      if (!isBetween(db.privateMessageById(input.quoteMessageId), me, recvId))
+        throw refuse('引用的消息不存在')
+    }
+    const id = db.insertPrivateMessage({
+      ...input,
+      sendId: me,
+      recvId,
+      status: MESSAGE_STATUS.DELIVERED,
+      sendTime: ctx.now(),
+    })
+    const record = privateMessageRecord(db, db.privateMessageById(id)!)
+    deliver(record, req.auth)
+    return ok({ ...record, tmpId: input.tmpId ?? undefined })
+  })
+
+  app.get('/message/private/loadOfflineMessage', async (req) => {
+    const minId = optionalInt(queryOf(req.query).minId, 0)
+    return ok(db.privateMessagesAfter(req.auth.userId, minId).map((m) => privateMessageRecord(db, m)))
+  })
+
+  // The user has read the chat with a friend: the other logins clear their badge, the friend learns it.
+  app.put('/message/private/readed', async (req) => {
+    const me = req.auth.userId
+    const friendId = intParam(queryOf(req.query).friendId)
+    const changed = db.markPrivateReaded(friendId, me, {
+      readed: MESSAGE_STATUS.READED,
+      pending: MESSAGE_STATUS.PENDING,
+      delivered: MESSAGE_STATUS.DELIVERED,
+    })
+    const sendTime = ctx.now()
+    const readed = { type: MESSAGE_TYPE.READED, sendId: me, recvId: friendId, sendTime }
+    hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, readed, req.auth)
+    if (changed > 0) {
+      const receipt = { type: MESSAGE_TYPE.RECEIPT, sendId: me, recvId: friendId, sendTime }
+      hub.toUser(friendId, PUSH_CMD.PRIVATE_MESSAGE, receipt)
+    }
+    return ok(null)
+  })
+
+  app.get('/message/private/maxReadedId', async (req) => {
+    const friendId = intParam(queryOf(req.query).friendId)
+    return ok(db.maxReadedPrivateId(req.auth.userId, friendId, MESSAGE_STATUS.READED))
+  })
+
+  // The recalled message keeps its id with status RECALL; the recall itself is a new message naming it.
+  app.delete('/message/private/recall/:id', async (req) => {
+    const me = req.auth.userId
+    const message = db.privateMessageById(intParam(paramsOf(req.params).id))
+    if (!message || (message.sendId !== me && message.recvId !== me)) throw refuse('消息不存在')
+    const now = ctx.now()
+    const why = recallRefusal(message, me, now, MESSAGE_STATUS.RECALL)
+    if (why) throw refuse(why)
+    const recallId = db.transaction(() => {
+      db.recallPrivateMessage(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
+      return db.insertPrivateMessage({
+        tmpId: null,
+        sendId: me,
+        recvId: message.recvId,
+        type: MESSAGE_TYPE.RECALL,
+        content: String(message.id),
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: now,
+        quoteMessageId: null,
+      })
+    })
+    const record = privateMessageRecord(db, db.privateMessageById(recallId)!)
+    deliver(record, req.auth)
+    return ok(record)
+  })
+
+  // Deletes messages for this user only; the other side keeps them.
+  app.delete('/message/private/deleteMessage', async (req) => {
+    const me = req.auth.userId
+    const body = bodyOf(req.body)
+    const chatId = intParam(body.chatId)
+    const ids = readMessageIds(body.messageIds).filter((id) =>
+      isBetween(db.privateMessageById(id), me, chatId),
+    )
+    db.hideMessages(me, 'private', ids)
+    return ok(null)
+  })
+}
