@@ -16,7 +16,7 @@ export interface CredentialStore {
 
 interface SealedSecret {
   name: string
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 
