@@ -48,9 +48,14 @@ let mainWindow: BrowserWindow | null = null
 let tray: Tray | null = null
 let quitting = false
 
+/**
+ * "logo.ico" of the application folder (the packages put it there; an unpacked checkout keeps it
+ * with the client's pictures). ICO decodes only on Windows, so the PNG beside it serves elsewhere.
+ */
 function loadTrayIcon(): NativeImage {
-  const candidates = [join(appFolder, TRAY_ICON_FILE), join(clientFolder, TRAY_ICON_FILE)]
-  for (const path of candidates) {
+  const folders = [appFolder, clientFolder, join(appFolder, 'src', 'img')]
+  const names = [TRAY_ICON_FILE, TRAY_ICON_FILE.replace(/\.ico$/, '.png')]
+  for (const path of names.flatMap((name) => folders.map((folder) => join(folder, name)))) {
     const image = nativeImage.createFromPath(path)
     if (!image.isEmpty()) return image
   }
