@@ -29,7 +29,7 @@ function setup() {
       close: vi.fn(),
       onConnect: (h: () => void) => void (handlers.connect = h),
       onMessage: (h: (c: number, d: unknown) => void) => void (handlers.message = h),
-      onClose: (h: (e: { code?: number }) => void) => void (handlers.close = h),
+      onClose: (h: (e: unknown) => void) => void (handlers.close = h),
     },
     dispatch: {
       private: (m: MessageRecord) => void handled.push(`p${m.id}${loading ? '' : '!'}`),

@@ -16,7 +16,7 @@ export interface PushLike {
   close(code?: number): void
   onConnect(handler: () => void): void
   onMessage(handler: (cmd: number, data: unknown) => void): void
-  onClose(handler: (event: { code?: number }) => void): void
+  onClose(handler: (event: unknown) => void): void
 }
 
 export interface Dispatchers {
@@ -122,8 +122,9 @@ export function createHomeSession(deps: HomeSessionDeps) {
     else buffers[channel].push(message)
   }
 
-  function onClose(event: { code?: number }) {
-    if (ended || event?.code === CLIENT_CLOSE_CODE) return
+  function onClose(event: unknown) {
+    const code = (event as { code?: unknown } | null)?.code
+    if (ended || code === CLIENT_CLOSE_CODE) return
     deps.setAppInit(false)
     reconnectWs()
   }
