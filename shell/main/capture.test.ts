@@ -24,30 +24,41 @@ class FakeCapture extends EventEmitter {
     return event
   }
   cancel() {
-    this.emit('cancel', { preventDefault() {} })
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    this.emit('cancel', event)
+    return event
   }
 }
 
 const asComponent = (fake: FakeCapture) => fake as unknown as CaptureComponent
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve))
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
 
 describe('capture request', () => {
   it('answers the PNG bytes on confirm, keeping them off the clipboard', async () => {
     const fake = new FakeCapture()
-    const answer = captureOnce(() => asComponent(fake))
+    const dispose = vi.fn()
+    const answer = captureOnce(() => asComponent(fake), dispose)
     expect(fake.started).toBe(1)
     const event = fake.confirm(PNG)
     expect(event.defaultPrevented).toBe(true)
     expect(await answer).toEqual(PNG)
     expect(fake.ended).toBe(1)
+    await settle()
+    expect(dispose).toHaveBeenCalledWith(fake)
   })
 
   it('answers nothing on cancel, and a later outcome does not change the answer', async () => {
     const fake = new FakeCapture()
-    const answer = captureOnce(() => asComponent(fake))
+    const dispose = vi.fn()
+    const answer = captureOnce(() => asComponent(fake), dispose)
     fake.cancel()
     fake.confirm(PNG)
     expect(await answer).toBeNull()
+    expect(fake.ended).toBe(1)
+    await settle()
+    expect(dispose).toHaveBeenCalledTimes(1)
   })
 
   it('gives each request its own component', async () => {

@@ -20,7 +20,8 @@ export interface CaptureWindow {
 
 /**
  * One capture request: a fresh component, started once; answers the PNG bytes on confirm and
- * nothing on cancel. `dispose` releases the component's page once the answer is known.
+ * nothing on cancel. The shell ends the capture itself (so the image does not go to the clipboard)
+ * and `dispose` releases the component's page once its window is gone.
  */
 export function captureOnce(
   create: () => CaptureComponent,
@@ -30,12 +31,22 @@ export function captureOnce(
   return new Promise((resolve) => {
     let settled = false
     let component: CaptureComponent
-    const finish = (image: Uint8Array | null) => {
+    const release = () => {
+      try {
+        dispose(component)
+      } catch (error) {
+        log('Capture error:', error)
+      }
+    }
+    const finish = (event: { preventDefault(): void }, image: Uint8Array | null) => {
       if (settled) return
       settled = true
+      event.preventDefault()
       resolve(image)
-      // let the component close its own window before its page goes
-      setTimeout(() => dispose(component), 0)
+      component.endCapture().then(release, (error: unknown) => {
+        log('Capture error:', error)
+        release()
+      })
     }
     try {
       component = create()
@@ -44,17 +55,14 @@ export function captureOnce(
       resolve(null)
       return
     }
-    component.on('ok', (event, buffer) => {
-      if (settled) return
-      // the image goes to the page, not to the clipboard
-      event.preventDefault()
-      void component.endCapture()
-      finish(new Uint8Array(buffer))
-    })
-    component.on('cancel', () => finish(null))
+    component.on('ok', (event, buffer) => finish(event, new Uint8Array(buffer)))
+    component.on('cancel', (event) => finish(event, null))
     component.startCapture().catch((error: unknown) => {
       log('Capture error:', error)
-      finish(null)
+      if (settled) return
+      settled = true
+      resolve(null)
+      release()
     })
   })
 }

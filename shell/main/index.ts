@@ -148,11 +148,12 @@ if (!app.requestSingleInstanceLock()) {
   app.on('before-quit', () => {
     quitting = true
   })
-  app.on('will-quit', () => globalShortcut.unregisterAll())
+  app.on('will-quit', () => {
+    globalShortcut.unregisterAll()
+    tray?.destroy()
+  })
   // the client lives in the tray; it does not end with its window
   app.on('window-all-closed', () => {})
   app.on('activate', () => mainWindow?.show())
   void app.whenReady().then(start)
 }
-
-export { tray }
