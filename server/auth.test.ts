@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { CONTENT_SECURITY_POLICY, createServer } from './app'
 import { hashPassword, verifyPassword } from './auth'
 import { RESULT } from './http'
@@ -159,6 +162,20 @@ describe('envelope, headers and helpers', () => {
     const res = await app.inject({ method: 'GET', url: `/api/dev/status/${status}` })
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe('')
+  })
+
+  it('serves the built client at / with the security policy, and still 404 for unknown API paths', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-static-'))
+    writeFileSync(join(dir, 'index.html'), '<title>Tavrin</title>')
+    const site = await createServer({ staticDir: dir })
+    const page = await site.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Tavrin</title>')
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect((await site.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404)
+    expect((await site.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
+    await site.close()
+    rmSync(dir, { recursive: true })
   })
 
   it('has no development helpers outside development mode', async () => {

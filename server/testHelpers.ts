@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from './http'
 import type { TokenPair } from './auth'
+import { WebSocket } from 'ws'
 
 export const DEMO_PASSWORD = '123456'
 
@@ -28,15 +29,91 @@ export async function login(
   app: FastifyInstance,
   userName: string,
   password = DEMO_PASSWORD,
+  terminal = 0,
 ): Promise<TokenPair> {
-  const res = await call<TokenPair>(app, 'POST', '/login', { body: { terminal: 0, userName, password } })
+  const res = await call<TokenPair>(app, 'POST', '/login', { body: { terminal, userName, password } })
   if (res.code !== 200) throw new Error(`login of ${userName} failed: ${res.message}`)
   return res.data
 }
 
 /** Signs in and answers the access token together with the user's id. */
-export async function signIn(app: FastifyInstance, userName: string): Promise<{ token: string; id: number }> {
-  const { accessToken } = await login(app, userName)
+export async function signIn(
+  app: FastifyInstance,
+  userName: string,
+  terminal = 0,
+): Promise<{ token: string; id: number }> {
+  const { accessToken } = await login(app, userName, DEMO_PASSWORD, terminal)
   const self = await call<{ id: number }>(app, 'GET', '/user/self', { token: accessToken })
   return { token: accessToken, id: self.data.id }
+}
+
+export interface Frame {
+  cmd: number
+  data: Record<string, unknown> & { type?: number; content?: string }
+}
+
+/** A push client that keeps every frame it receives, in order. */
+export class PushClient {
+  readonly frames: Frame[] = []
+  readonly closed: Promise<number>
+  private waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = []
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame
+      this.frames.push(f)
+      this.waiters = this.waiters.filter((w) => (w.test(f) ? (w.resolve(f), false) : true))
+    })
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)))
+  }
+
+  static async open(wsUrl: string): Promise<PushClient> {
+    const socket = new WebSocket(wsUrl)
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve)
+      socket.once('error', reject)
+    })
+    return new PushClient(socket)
+  }
+
+  /** Opens a connection and logs in with the access token. */
+  static async login(wsUrl: string, accessToken: string): Promise<PushClient> {
+    const client = await PushClient.open(wsUrl)
+    const accepted = client.next((f) => f.cmd === 0)
+    client.send(0, { accessToken, devId: 1 })
+    await accepted
+    return client
+  }
+
+  send(cmd: number, data: unknown): void {
+    this.socket.send(JSON.stringify({ cmd, data }))
+  }
+
+  /** The first frame (already received or still to come) that passes the test. */
+  next(test: (f: Frame) => boolean): Promise<Frame> {
+    const seen = this.frames.find(test)
+    if (seen) return Promise.resolve(seen)
+    return new Promise((resolve) => this.waiters.push({ test, resolve }))
+  }
+
+  /**
+   * Every frame pushed so far: a heartbeat round trip comes back after whatever the server sent
+   * before it, so frames not seen by then were never sent.
+   */
+  async settle(): Promise<Frame[]> {
+    const before = this.frames.filter((f) => f.cmd === 1).length
+    const answered = new Promise<void>((resolve) =>
+      this.waiters.push({
+        test: (f) => f.cmd === 1 && this.frames.filter((g) => g.cmd === 1).length > before,
+        resolve: () => resolve(),
+      }),
+    )
+    this.send(1, {})
+    await answered
+    return this.frames.filter((f) => f.cmd !== 0 && f.cmd !== 1)
+  }
+
+  close(): void {
+    this.socket.close()
+  }
 }
