@@ -110,6 +110,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     return payload
   })
 
+  // A JSON request without a body (PUT with only a query, for example) reads as no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(req, String(body), done),
+  )
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
     const status = err.statusCode ?? 500

@@ -67,6 +67,16 @@ describe('accounts and tokens', () => {
     expect(res.json()).toMatchObject({ code: RESULT.FAILED, data: null })
   })
 
+  it('reads a JSON request without a body as having none', async () => {
+    const { accessToken } = await login(app, 'lisi')
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/message/system/readed?maxSeqNo=0',
+      headers: { 'content-type': 'application/json', accessToken },
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
   it('accepts the percent-encoded access token until it expires, then answers 401', async () => {
     const { accessToken } = await login(app, 'lisi')
     expect((await call(app, 'GET', '/user/self', { token: accessToken })).data).toMatchObject({

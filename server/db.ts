@@ -426,7 +426,7 @@ export class ImDatabase {
     'INSERT INTO im_groups (name, ownerId, notice, createdAt) VALUES (@name, @ownerId, @notice, @createdAt)',
   )
   private sGroupById = this.stmt<GroupRow>('SELECT * FROM im_groups WHERE id = ?')
-  private sGroupsOfUser = this.stmt<GroupRow & { member: MemberRow }>(
+  private sGroupsOfUser = this.stmt<GroupRow>(
     `SELECT g.* FROM im_groups g JOIN group_members m ON m.groupId = g.id
      WHERE m.userId = ? AND m.quit = 0 ORDER BY m.joinedAt, g.id`,
   )
