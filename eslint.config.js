@@ -24,6 +24,8 @@ export default tseslint.config(
   // The user interface never reaches into the desktop shell or the development server.
   {
     files: ['src/**/*.{ts,vue}'],
+    // tests may start the development server
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

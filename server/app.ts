@@ -115,6 +115,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     body === '' ? done(null, undefined) : parseJson(req, String(body), done),
   )
+  // Some HTTP clients label an empty PUT as a form; read forms as plain objects.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body)))),
+  )
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))

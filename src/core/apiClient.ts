@@ -59,7 +59,11 @@ export interface ApiClientOptions {
 }
 
 export function createApiClient(options: ApiClientOptions = {}) {
-  const storage = options.storage ?? sessionStorage
+  // per-session storage is looked up at each use, so the module also loads where there is none
+  const storage = options.storage ?? {
+    getItem: (key: string) => sessionStorage.getItem(key),
+    setItem: (key: string, value: string) => sessionStorage.setItem(key, value),
+  }
   const toast = options.toast ?? showErrorToast
   const exit = options.onExit ?? (() => EventBus.emit('exit'))
   const instance: AxiosInstance = axios.create({
@@ -94,7 +98,8 @@ export function createApiClient(options: ApiClientOptions = {}) {
   function reportTransportError(err: unknown) {
     const response = err instanceof AxiosError ? err.response : undefined
     if (!response) return // network failure or time-out: nothing to show
-    if (response.status === 400) toast(typeof response.data === 'string' ? response.data : JSON.stringify(response.data))
+    if (response.status === 400)
+      toast(typeof response.data === 'string' ? response.data : JSON.stringify(response.data))
     else if (response.status === 401) exit()
     else if (HTTP_STATUS_TEXT[response.status]) toast(HTTP_STATUS_TEXT[response.status])
   }
@@ -121,14 +126,17 @@ export function createApiClient(options: ApiClientOptions = {}) {
   }
 
   async function request<T = unknown>(req: RequestDescription): Promise<T> {
+    const sentWith = storage.getItem(ACCESS_TOKEN_KEY)
     let envelope = await send(req)
     if (envelope.code === 401) {
       if (!storage.getItem(REFRESH_TOKEN_KEY)) {
         exit()
         return undefined as T
       }
+      // a refresh that finished while this call was in flight has already renewed its token
+      const renewedMeanwhile = storage.getItem(ACCESS_TOKEN_KEY) !== sentWith && !pendingRefresh
       try {
-        await refreshTokens()
+        if (!renewedMeanwhile) await refreshTokens()
       } catch (e) {
         exit()
         throw e
