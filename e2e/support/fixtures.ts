@@ -13,6 +13,7 @@ const distDir = fileURLToPath(new URL('../../dist', import.meta.url))
 // One development server with a fresh database per worker, serving the built client on the same origin.
 export const test = base.extend<{ server: TestServer }, { workerServer: TestServer }>({
   workerServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use) => {
       const server = await startTestServer({ staticDir: distDir })
       await use(server)
