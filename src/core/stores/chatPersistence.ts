@@ -1,0 +1,322 @@
+// Local chat history: one IndexedDB database per signed-in user (through Dexie), and the writer that
+// batches the chat store's changes into it off the hot path.
+//
+// The chat store never waits for a write. It marks what changed; the writer collects the marks in
+// dirty sets and writes them in one transaction a moment later (or at once on `flush`). When opening,
+// reading or writing fails (no IndexedDB, a full disk, a broken database), the history is kept in
+// memory only: one console warning, and every later mark is dropped.
+
+import Dexie from 'dexie'
+import type { Table } from 'dexie'
+import { toRaw } from 'vue'
+import type { MessageRecord } from '../messageModel'
+
+/** A chat as it is written: the conversation record without its messages, under its key. */
+export interface ChatRow {
+  key: string
+  type: string
+  targetId: number
+  showName: string
+  headImage: string
+  companyName: string
+  isDnd: boolean
+  isTop: boolean
+  unreadCount: number
+  lastContent: string
+  lastSendTime: number
+  sendNickName: string
+  atMe: boolean
+  atAll: boolean
+  lastAtMessageId?: number
+  delete: boolean
+}
+
+/**
+ * One message of a chat. `k` is the row's own key, fixed for the message's life; `r` orders the
+ * messages of a chat (the message id, or for messages without one the rank of their place), `k`
+ * breaks ties in insertion order.
+ */
+export interface MessageRow {
+  k: number
+  chat: string
+  r: number
+  m: MessageRecord
+}
+
+export interface Maxima {
+  privateMsgMaxId: number
+  groupMsgMaxId: number
+  systemMsgMaxSeqNo: number
+}
+
+export interface StoredHistory {
+  chats: ChatRow[]
+  /** in key order */
+  messages: MessageRow[]
+  maxima?: Maxima
+}
+
+/**
+ * Everything one write carries, applied in this order: the message rows of cleared chats and the rows
+ * of deleted chats go first, so that rows marked after the clearing survive it.
+ */
+export interface HistoryBatch {
+  clearedChats: string[]
+  deletedChats: string[]
+  deletedMessages: number[]
+  chats: ChatRow[]
+  messages: MessageRow[]
+  maxima?: Maxima
+}
+
+/** The storage the writer talks to: the Dexie database below, or a stand-in in tests. */
+export interface ChatStorage {
+  load(): Promise<StoredHistory>
+  write(batch: HistoryBatch): Promise<void>
+  close(): void
+}
+
+export type OpenChatStorage = (userId: number) => ChatStorage
+
+export interface IndexedDbParts {
+  indexedDB?: { open: Function } // eslint-disable-line @typescript-eslint/no-unsafe-function-type
+  IDBKeyRange?: { bound: Function; lowerBound: Function; upperBound: Function } // eslint-disable-line @typescript-eslint/no-unsafe-function-type
+}
+
+export const chatDatabaseName = (userId: number) => `tavrin-chats-${userId}`
+
+interface MetaRow extends Partial<Maxima> {
+  name: string
+}
+
+class ChatDatabase extends Dexie {
+  chats!: Table<ChatRow, string>
+  messages!: Table<MessageRow, number>
+  meta!: Table<MetaRow, string>
+
+  constructor(name: string, parts: IndexedDbParts) {
+    super(name, { ...parts, cache: 'disabled' })
+    this.version(1).stores({ chats: 'key', messages: 'k, chat', meta: 'name' })
+  }
+}
+
+/** Opens the user's history database; `parts` replaces the page's IndexedDB (tests, benchmarks). */
+export function openDexieStorage(userId: number, parts: IndexedDbParts = {}): ChatStorage {
+  const g = globalThis as IndexedDbParts
+  const db = new ChatDatabase(chatDatabaseName(userId), {
+    indexedDB: parts.indexedDB ?? g.indexedDB,
+    IDBKeyRange: parts.IDBKeyRange ?? g.IDBKeyRange,
+  })
+  return {
+    async load() {
+      await db.open()
+      return db.transaction('r', db.chats, db.messages, db.meta, async () => {
+        const [chats, messages, maxima] = await Promise.all([
+          db.chats.toArray(),
+          db.messages.toArray(),
+          db.meta.get('maxima'),
+        ])
+        return { chats, messages, maxima: maxima && readMaxima(maxima) }
+      })
+    },
+    async write(batch) {
+      await db.transaction('rw', db.chats, db.messages, db.meta, async () => {
+        for (const key of [...batch.clearedChats, ...batch.deletedChats])
+          await db.messages.where('chat').equals(key).delete()
+        if (batch.deletedChats.length) await db.chats.bulkDelete(batch.deletedChats)
+        if (batch.deletedMessages.length) await db.messages.bulkDelete(batch.deletedMessages)
+        if (batch.chats.length) await db.chats.bulkPut(batch.chats)
+        if (batch.messages.length) await db.messages.bulkPut(batch.messages)
+        if (batch.maxima) await db.meta.put({ name: 'maxima', ...batch.maxima })
+      })
+    },
+    close() {
+      db.close()
+    },
+  }
+}
+
+function readMaxima(row: Partial<Maxima>): Maxima {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return {
+    privateMsgMaxId: n(row.privateMsgMaxId),
+    groupMsgMaxId: n(row.groupMsgMaxId),
+    systemMsgMaxSeqNo: n(row.systemMsgMaxSeqNo),
+  }
+}
+
+/** A structured-clone-safe copy: reactive proxies cannot be written to IndexedDB. */
+export function plain<V>(value: V): V {
+  const raw = toRaw(value)
+  if (raw === null || typeof raw !== 'object') return raw
+  if (Array.isArray(raw)) return raw.map(plain) as V
+  const out: Record<string, unknown> = {}
+  for (const [field, v] of Object.entries(raw))
+    if (v !== undefined && typeof v !== 'function') out[field] = plain(v)
+  return out as V
+}
+
+/** What the writer needs to know of a message to write its row at flush time. */
+export interface MessageSlot {
+  k: number
+  chat: string
+  r: number
+  record: MessageRecord
+}
+
+export interface WriterOptions {
+  /** runs `flush` a moment later; returns a way to cancel it */
+  schedule?: (run: () => void) => () => void
+  warnOnce: (error: unknown) => void
+}
+
+const defaultSchedule = (run: () => void) => {
+  const timer = setTimeout(run, 30)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * Collects changes and writes them in batches. `markChat` takes a function that makes the chat's row
+ * when the batch is written, so a chat changed ten thousand times in a pull is written once.
+ */
+export class HistoryWriter {
+  private readonly dirtyChats = new Map<string, () => ChatRow>()
+  private readonly clearedChats = new Set<string>()
+  private readonly deletedChats = new Set<string>()
+  private readonly dirtyMessages = new Set<MessageSlot>()
+  private readonly deletedMessages = new Set<number>()
+  private maxima: (() => Maxima) | undefined
+  private cancelScheduled: (() => void) | undefined
+  private writing: Promise<void> = Promise.resolve()
+  private closed = false
+  private failed = false
+  private readonly schedule: (run: () => void) => () => void
+
+  constructor(
+    private readonly storage: ChatStorage | undefined,
+    private readonly options: WriterOptions,
+  ) {
+    this.schedule = options.schedule ?? defaultSchedule
+  }
+
+  /** false without a storage, after a failure and after `close`: changes then stay in memory */
+  get active(): boolean {
+    return this.storage !== undefined && !this.closed && !this.failed
+  }
+
+  markChat(key: string, row: () => ChatRow): void {
+    if (!this.active) return
+    this.dirtyChats.set(key, row)
+    this.soon()
+  }
+
+  /** Drops every message row of the chat; the chat's own row stays. */
+  clearChat(key: string): void {
+    if (!this.active) return
+    this.forgetMessagesOf(key)
+    this.clearedChats.add(key)
+    this.soon()
+  }
+
+  /** Drops the chat's row and all its message rows. */
+  deleteChat(key: string): void {
+    if (!this.active) return
+    this.forgetMessagesOf(key)
+    this.dirtyChats.delete(key)
+    this.deletedChats.add(key)
+    this.soon()
+  }
+
+  markMessage(slot: MessageSlot): void {
+    if (!this.active) return
+    this.dirtyMessages.add(slot)
+    this.soon()
+  }
+
+  deleteMessage(slot: MessageSlot): void {
+    if (!this.active) return
+    this.dirtyMessages.delete(slot)
+    this.deletedMessages.add(slot.k)
+    this.soon()
+  }
+
+  markMaxima(maxima: () => Maxima): void {
+    if (!this.active) return
+    this.maxima = maxima
+    this.soon()
+  }
+
+  /** Writes everything marked so far; resolves when it is written (or dropped after a failure). */
+  flush(): Promise<void> {
+    this.cancelScheduled?.()
+    this.cancelScheduled = undefined
+    const batch = this.takeBatch()
+    if (batch) this.writing = this.writing.then(() => this.write(batch))
+    return this.writing
+  }
+
+  /** Flushes what is pending, then closes the storage; later marks are dropped. */
+  async close(): Promise<void> {
+    const written = this.flush()
+    this.closed = true
+    await written
+    this.storage?.close()
+  }
+
+  /** The storage failed: keep the session going in memory, with one warning. */
+  fail(error: unknown): void {
+    if (this.failed) return
+    this.failed = true
+    this.cancelScheduled?.()
+    this.cancelScheduled = undefined
+    this.reset()
+    this.options.warnOnce(error)
+  }
+
+  private forgetMessagesOf(key: string) {
+    for (const slot of this.dirtyMessages) if (slot.chat === key) this.dirtyMessages.delete(slot)
+  }
+
+  private soon() {
+    if (!this.cancelScheduled) this.cancelScheduled = this.schedule(() => void this.flush())
+  }
+
+  private reset() {
+    this.dirtyChats.clear()
+    this.clearedChats.clear()
+    this.deletedChats.clear()
+    this.dirtyMessages.clear()
+    this.deletedMessages.clear()
+    this.maxima = undefined
+  }
+
+  private takeBatch(): HistoryBatch | undefined {
+    if (!this.active) return undefined
+    const batch: HistoryBatch = {
+      clearedChats: [...this.clearedChats],
+      deletedChats: [...this.deletedChats],
+      deletedMessages: [...this.deletedMessages],
+      chats: [...this.dirtyChats.values()].map((row) => row()),
+      messages: [...this.dirtyMessages].map((s) => ({ k: s.k, chat: s.chat, r: s.r, m: plain(s.record) })),
+      maxima: this.maxima?.(),
+    }
+    this.reset()
+    const empty =
+      !batch.clearedChats.length &&
+      !batch.deletedChats.length &&
+      !batch.deletedMessages.length &&
+      !batch.chats.length &&
+      !batch.messages.length &&
+      !batch.maxima
+    return empty ? undefined : batch
+  }
+
+  private async write(batch: HistoryBatch): Promise<void> {
+    if (this.failed || !this.storage) return
+    try {
+      await this.storage.write(batch)
+    } catch (error) {
+      this.fail(error)
+    }
+  }
+}
