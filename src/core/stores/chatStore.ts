@@ -312,7 +312,9 @@ export const useChatStore = defineStore('chatStore', () => {
       indexes.set(index.key, index)
       if (!raw.delete) restored.push(chat)
     }
-    const maxima = history.maxima ?? { privateMsgMaxId: 0, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 }
+    // The saved maxima are the ones to pull from; only a history without them derives them from its rows.
+    const saved = history.maxima
+    const maxima = saved ? { ...saved } : { privateMsgMaxId: 0, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 }
     let maxRowKey = 0
     for (const row of history.messages) {
       if (row.k > maxRowKey) maxRowKey = row.k
@@ -320,6 +322,7 @@ export const useChatStore = defineStore('chatStore', () => {
       if (!index) continue
       index.slots.push({ k: row.k, chat: row.chat, r: row.r, record: shallowReactive(row.m) })
       const { id, seqNo } = row.m
+      if (saved) continue
       if (index.chat.type === 'PRIVATE' && id !== undefined && id > maxima.privateMsgMaxId)
         maxima.privateMsgMaxId = id
       if (index.chat.type === 'GROUP' && id !== undefined && id > maxima.groupMsgMaxId)
@@ -563,7 +566,9 @@ export const useChatStore = defineStore('chatStore', () => {
         (previous.sendTime !== undefined && sendTime - previous.sendTime >= TIME_TIP_GAP_MS))
     if (needsTip) {
       const tip = { type: T.TIP_TIME, sendTime } as MessageRecord
-      const tipSlot: MessageSlot = { k: nextRowKey++, chat: index.key, r: slot.r, record: tip }
+      // the separator's row key must sort before its message's
+      const tipSlot: MessageSlot = { k: slot.k, chat: index.key, r: slot.r, record: tip }
+      slot.k = nextRowKey++
       index.slots.push(tipSlot, slot)
       index.messages.push(tip, slot.record)
       writer.markMessage(tipSlot)

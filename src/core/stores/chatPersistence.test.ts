@@ -1,0 +1,211 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
+import type { MessageRecord } from '../messageModel'
+import { useChatStore } from './chatStore'
+import type { ChatKey } from './chatStore'
+import { openDexieStorage } from './chatPersistence'
+import type { ChatStorage, HistoryBatch, OpenChatStorage } from './chatPersistence'
+
+const friend: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '小红', headImage: 'h2' }
+const group: ChatKey = { type: 'GROUP', targetId: 7, showName: '同学群' }
+const system: ChatKey = { type: 'SYSTEM', targetId: 0, showName: '系统通知' }
+
+const text = (id: number, fields: Partial<MessageRecord> = {}): MessageRecord => ({
+  id,
+  type: T.TEXT,
+  content: `m${id}`,
+  sendId: 2,
+  recvId: 1,
+  status: S.DELIVERED,
+  sendTime: id * 1000,
+  ...fields,
+})
+
+let factory: IDBFactory
+let openStorage: OpenChatStorage
+/** a store as a fresh start of the client would have it */
+const freshStore = () => {
+  setActivePinia(createPinia())
+  return useChatStore()
+}
+const noTimer = () => () => {}
+
+beforeEach(() => {
+  factory = new IDBFactory()
+  openStorage = (userId) => openDexieStorage(userId, { indexedDB: factory, IDBKeyRange })
+})
+
+describe('history in IndexedDB', () => {
+  it('restores chats, messages in order and the maxima for the same user, and nothing for another', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage, schedule: noTimer })
+    store.openChat(friend)
+    store.openChat(group)
+    store.openChat(system)
+    store.insertMessage(text(10, { sendTime: 0 }), friend)
+    store.insertMessage(text(12), friend)
+    store.insertMessage(text(11), friend) // older, put in its place
+    store.insertMessage(
+      { ...text(0), id: undefined, tmpId: 't1', sendId: 1, selfSend: true, status: S.SENDING },
+      friend,
+    )
+    store.updateMessage({ tmpId: 't1', id: 13, status: S.DELIVERED }, friend)
+    store.insertMessage(
+      text(30, { groupId: 7, sendNickName: '老王', type: T.FILE, content: '{"name":"a"}' }),
+      group,
+    )
+    store.recallMessage({ id: 31, type: T.RECALL, groupId: 7, content: '30', status: S.DELIVERED }, group)
+    store.insertMessage({ id: 5, seqNo: 9, type: T.SYSTEM_MESSAGE, title: '公告', sendTime: 5 }, system)
+    store.setTop(group, true)
+    const before = JSON.parse(JSON.stringify(store.chats))
+    await store.flush()
+    store.clear()
+    expect(store.chats).toHaveLength(0)
+
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    expect(JSON.parse(JSON.stringify(store.chats))).toEqual(before)
+    expect(
+      store
+        .findChat(friend)!
+        .messages.filter((m) => m.id)
+        .map((m) => m.id),
+    ).toEqual([10, 11, 12, 13])
+    expect(store.findChat(group)!.messages.at(-1)).toMatchObject({
+      id: 30,
+      status: S.RECALL,
+      content: '该消息已被撤回',
+    })
+    expect([store.privateMsgMaxId, store.groupMsgMaxId, store.systemMsgMaxSeqNo]).toEqual([12, 31, 9])
+    // the restored indexes work: a repeated copy adds nothing, a new one lands last
+    store.insertMessage(text(12), friend)
+    store.insertMessage(text(14), friend)
+    expect(
+      store
+        .findChat(friend)!
+        .messages.filter((m) => m.id)
+        .map((m) => m.id),
+    ).toEqual([10, 11, 12, 13, 14])
+
+    const other = freshStore()
+    await other.loadChat(2, { openStorage })
+    expect([other.chats.length, other.privateMsgMaxId]).toEqual([0, 0])
+  })
+
+  it('keeps cleared, hidden and removed chats as they were left', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage })
+    store.openChat(friend)
+    store.openChat(group)
+    store.openChat({ type: 'PRIVATE', targetId: 3 })
+    store.insertMessage(text(1), friend)
+    store.insertMessage(text(2, { groupId: 7 }), group)
+    store.insertMessage(text(3, { recvId: 1, sendId: 3 }), { type: 'PRIVATE', targetId: 3 })
+    store.cleanMessage(friend)
+    store.insertMessage(text(4), friend)
+    store.removeChat(group)
+    store.removePrivateChat(3)
+    await store.flush()
+
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    expect(store.chats.map((c) => c.targetId)).toEqual([2])
+    expect(
+      store
+        .findChat(friend)!
+        .messages.filter((m) => m.id)
+        .map((m) => m.id),
+    ).toEqual([4])
+    expect(store.findChat({ type: 'PRIVATE', targetId: 3 })).toBeUndefined()
+    store.openChat(group)
+    expect(store.findChat(group)!.messages.at(-1)!.id).toBe(2)
+    expect(store.privateMsgMaxId).toBe(4)
+  })
+
+  it('writes a burst of changes in one batch', async () => {
+    const batches: HistoryBatch[] = []
+    const counting: OpenChatStorage = (userId) => {
+      const real = openStorage(userId)
+      return { ...real, write: (batch) => (batches.push(batch), real.write(batch)) }
+    }
+    const store = freshStore()
+    await store.loadChat(1, { openStorage: counting })
+    store.openChat(friend)
+    for (let id = 1; id <= 500; id++) store.insertMessage(text(id), friend)
+    await store.flush()
+    expect(batches).toHaveLength(1)
+    expect(batches[0]!.chats).toHaveLength(1)
+    expect(batches[0]!.messages.length).toBeGreaterThanOrEqual(500)
+  })
+
+  it('flushes on its own a moment after a change', async () => {
+    vi.useFakeTimers()
+    try {
+      const writes = vi.fn(async () => {})
+      const store = freshStore()
+      await store.loadChat(1, {
+        openStorage: () => ({ load: async () => ({ chats: [], messages: [] }), write: writes, close() {} }),
+      })
+      store.openChat(friend)
+      store.insertMessage(text(1), friend)
+      expect(writes).not.toHaveBeenCalled()
+      await vi.runAllTimersAsync()
+      expect(writes).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a failing IndexedDB', () => {
+  it('that cannot open leaves the history in memory with one warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const broken = {
+      open() {
+        throw new DOMException('disk full', 'QuotaExceededError')
+      },
+    }
+    const store = freshStore()
+    await expect(
+      store.loadChat(1, { openStorage: (id) => openDexieStorage(id, { indexedDB: broken, IDBKeyRange }) }),
+    ).resolves.toBeUndefined()
+    store.openChat(friend)
+    store.insertMessage(text(1), friend)
+    await store.flush()
+    expect(store.findChat(friend)!.messages.at(-1)!.id).toBe(1)
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('that fails writing warns once and keeps the session going', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const write = vi.fn(async () => Promise.reject(new DOMException('full', 'QuotaExceededError')))
+    const storage: ChatStorage = { load: async () => ({ chats: [], messages: [] }), write, close() {} }
+    const store = freshStore()
+    await store.loadChat(1, { openStorage: () => storage })
+    store.openChat(friend)
+    store.insertMessage(text(1), friend)
+    await store.flush()
+    store.insertMessage(text(2), friend)
+    await store.flush()
+    expect(store.findChat(friend)!.messages.filter((m) => m.id)).toHaveLength(2)
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('without any IndexedDB at all still starts the session', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.stubGlobal('indexedDB', undefined)
+    try {
+      const store = freshStore()
+      await store.loadChat(1)
+      store.openChat(friend)
+      expect(store.chats).toHaveLength(1)
+      expect(warn).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
