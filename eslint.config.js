@@ -43,5 +43,7 @@ export default tseslint.config(
       ],
     },
   },
+  // Playwright reads the fixtures a function asks for from its destructured first parameter.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   prettier,
 )

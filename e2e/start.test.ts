@@ -1,7 +1,11 @@
 import { test, expect } from './support/fixtures'
 
 test.describe('start', () => {
-  test('the page is titled Tavrin and the configuration answers the envelope', async ({ page, request, server }) => {
+  test('the page is titled Tavrin and the configuration answers the envelope', async ({
+    page,
+    request,
+    server,
+  }) => {
     await page.goto('/')
     await expect(page).toHaveTitle('Tavrin')
     const res = await request.get(`${server.apiUrl}/system/config`)

@@ -1,28 +1,29 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { startTestServer } from '../../server/testing'
-
-export interface TestServer {
-  baseUrl: string
-  apiUrl: string
-  wsUrl: string
-}
+import { startTestServer, type RunningTestServer } from '../../server/testing'
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url))
 
-// One development server with a fresh database per worker, serving the built client on the same origin.
-export const test = base.extend<{ server: TestServer }, { workerServer: TestServer }>({
-  workerServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use) => {
-      const server = await startTestServer({ staticDir: distDir })
-      await use(server)
-      await server.close()
-    },
-    { scope: 'worker' },
-  ],
-  server: async ({ workerServer }, use) => use(workerServer),
-  baseURL: async ({ workerServer }, use) => use(workerServer.baseUrl),
+// Each test gets its own development server with a fresh in-memory database, serving the built
+// client on the same origin, so tests never share accounts, sessions or messages.
+export const test = base.extend<{ server: RunningTestServer }>({
+  server: async ({}, use) => {
+    const server = await startTestServer({ staticDir: distDir })
+    await use(server)
+    await server.close()
+  },
+  baseURL: async ({ server }, use) => use(server.baseUrl),
 })
+
+export const DEMO_PASSWORD = '123456'
+
+/** Signs in through the login screen and waits for the home frame. */
+export async function signIn(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/#/login')
+  await page.getByPlaceholder('用户名').fill(userName)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/home\/chat$/)
+}
 
 export { expect }

@@ -10,6 +10,12 @@ import { CLOSE_UNAUTHORIZED, PUSH_CMD, frame, type PushConnection } from '../pus
 const LOGIN_TIMEOUT_MS = 30_000
 
 export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): void {
+  // While the server shuts down its sockets close one by one; nobody is told those users went offline
+  // (the database may already be gone).
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.get('/im', { websocket: true }, (socket) => {
     let conn: PushConnection | undefined
     const loginTimer = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'login timeout'), LOGIN_TIMEOUT_MS)
@@ -27,7 +33,7 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
         const session = typeof token === 'string' ? ctx.tokens.verifyAccess(token) : undefined
         if (!session) return socket.close(CLOSE_UNAUTHORIZED, 'invalid token')
         clearTimeout(loginTimer)
-        if (conn && ctx.hub.leave(conn)) announcePresence(ctx, conn, false)
+        if (conn && ctx.hub.leave(conn) && !closing) announcePresence(ctx, conn, false)
         const next: PushConnection = {
           ...session,
           send: (text) => {
@@ -47,7 +53,7 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
 
     socket.on('close', () => {
       clearTimeout(loginTimer)
-      if (conn && ctx.hub.leave(conn)) announcePresence(ctx, conn, false)
+      if (conn && ctx.hub.leave(conn) && !closing) announcePresence(ctx, conn, false)
     })
   })
 }
