@@ -42,7 +42,7 @@ describe('virtualScroller', () => {
     const Owner = defineComponent(
       () => () =>
         h(
-          virtualScroller,
+          virtualScroller as unknown as Component,
           { ref: list, items },
           { default: ({ item }: { item: number }) => h('p', String(item)) },
         ),
