@@ -8,10 +8,15 @@
 //   POST /login                      {terminal, userName, password} → token pair
 //   PUT  /refreshToken               header refreshToken → a new pair; the used one stops working
 //   GET  /system/config              server configuration
+//   POST /qrLogin/generate           → {qrCode, qrImage (data: URL of the QR picture), expiresIn (s)}
+//   GET  /qrLogin/status/{code}      → {status: WAITING|SCANNED|CONFIRMED|EXPIRED}; CONFIRMED once with
+//                                      loginInfo (a web-terminal token pair), then EXPIRED
 // Signed-in routes (header accessToken, percent-encoded):
-//   GET  /user/self, /user/find/{id}
+//   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
+//                                      or phone/e-mail equal it)
 //   GET  /friend/list, /friend/request/list
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
+//   POST /group/join/{id}            → the group record; pushes GROUP_NEW to the joiner and a tip to the group
 //   POST /message/private/send, /message/group/send              → the saved message record
 //   GET  /message/private/loadOfflineMessage?minId=, /message/group/loadOfflineMessage?minId=,
 //        /message/system/loadOfflineMessage?minSeqNo=           → records beyond, ascending
@@ -23,6 +28,10 @@
 // Development helpers (only with `dev`):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
+//   POST /dev/qrLogin/scan           {qrCode, userName}   the phone scans a QR login code
+//   POST /dev/qrLogin/confirm        {qrCode}             the phone confirms a scanned code
+//   POST /dev/user/ban               {userName, reason}   bans; pushes USER_BANNED, ends every login
+//   POST /dev/user/unreg             {userName}           deregisters; pushes USER_UNREG, ends every login
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // With `staticDir` the built client is served at / (index.html).
@@ -37,11 +46,13 @@ import { RESULT, Refusal, failure } from './http'
 import { PushHub } from './push'
 import { registerAuthRoutes } from './routes/auth'
 import { registerDevRoutes } from './routes/dev'
+import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerFriendRoutes } from './routes/friend'
 import { registerGroupRoutes } from './routes/group'
 import { registerGroupMessageRoutes } from './routes/groupMessage'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageRoutes } from './routes/privateMessage'
+import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
 import { registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerUserRoutes } from './routes/user'
@@ -59,6 +70,8 @@ export interface ServerOptions {
   /** Folder of the built client, served at /. */
   staticDir?: string
   demoPassword?: string
+  /** How long a QR login code lives (300 s by default). */
+  qrLoginTtlSeconds?: number
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
   logger?: boolean
@@ -99,6 +112,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     now,
     settings,
   }
+  const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
   await seedDemoData(db, settings.demoPassword, now())
 
   const app = Fastify({ logger: options.logger ?? false })
@@ -142,7 +156,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     async (api) => {
       registerAuthRoutes(api, ctx)
       registerSystemRoutes(api)
-      if (settings.dev) registerDevRoutes(api, ctx)
+      registerQrLoginRoutes(api, ctx, qrLogins)
+      if (settings.dev) {
+        registerDevRoutes(api, ctx)
+        registerDevAccountRoutes(api, ctx)
+        registerQrLoginDevRoutes(api, ctx, qrLogins)
+      }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))
         registerUserRoutes(signedIn, ctx)

@@ -356,6 +356,28 @@ export class ImDatabase {
     return this.sUserCount.get()!.n
   }
 
+  // The pattern is a LIKE pattern whose wildcards in the user's text are escaped with '\'.
+  private sUserSearch = this.stmt<UserRow>(
+    `SELECT * FROM users
+     WHERE userName LIKE @pattern ESCAPE '\\' OR nickName LIKE @pattern ESCAPE '\\'
+        OR (@exact <> '' AND (phone = @exact OR email = @exact))
+     ORDER BY id LIMIT @limit`,
+  )
+  private sUserSetBanned = this.stmt('UPDATE users SET isBanned = ?, reason = ? WHERE id = ?')
+  private sUserSetStatus = this.stmt('UPDATE users SET status = ? WHERE id = ?')
+
+  /** Users whose user name or nickname contains the text, or whose phone or e-mail equals it. */
+  searchUsers(text: string, limit: number): UserRow[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    return this.sUserSearch.all({ pattern, exact: text, limit })
+  }
+  setUserBanned(id: number, banned: boolean, reason: string): void {
+    this.sUserSetBanned.run(banned ? 1 : 0, reason, id)
+  }
+  setUserStatus(id: number, status: number): void {
+    this.sUserSetStatus.run(status, id)
+  }
+
   // ---- sessions and tokens (only hashes of tokens are stored)
   private sSessionInsert = this.stmt('INSERT INTO sessions (userId, terminal, createdAt) VALUES (?, ?, ?)')
   private sTokenInsert = this.stmt(
@@ -367,6 +389,9 @@ export class ImDatabase {
   )
   private sTokensOfSessionDelete = this.stmt('DELETE FROM tokens WHERE sessionId = ?')
   private sTokensExpiredDelete = this.stmt('DELETE FROM tokens WHERE expiresAt <= ?')
+  private sTokensOfUserDelete = this.stmt(
+    'DELETE FROM tokens WHERE sessionId IN (SELECT id FROM sessions WHERE userId = ?)',
+  )
 
   insertSession(userId: number, terminal: number, createdAt: number): number {
     return Number(this.sSessionInsert.run(userId, terminal, createdAt).lastInsertRowid)
@@ -382,6 +407,10 @@ export class ImDatabase {
   }
   deleteExpiredTokens(now: number): void {
     this.sTokensExpiredDelete.run(now)
+  }
+  /** Ends every login of a user (all sessions' tokens). */
+  deleteUserTokens(userId: number): void {
+    this.sTokensOfUserDelete.run(userId)
   }
 
   // ---- friends
@@ -435,7 +464,7 @@ export class ImDatabase {
   )
   private sMemberInsert = this.stmt(
     `INSERT INTO group_members (groupId, userId, isManager, version, joinedAt) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (groupId, userId) DO UPDATE SET quit = 0, version = excluded.version`,
+     ON CONFLICT (groupId, userId) DO UPDATE SET quit = 0, isManager = excluded.isManager, version = excluded.version`,
   )
   private sMemberFind = this.stmt<MemberRow>('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
   private sMembersSince = this.stmt<MemberProfileRow>(
