@@ -24,6 +24,18 @@ export async function signIn(page: Page, userName: string, password = DEMO_PASSW
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/home\/chat$/)
+  await sessionReady(page)
+}
+
+/** Waits until the stores are loaded and the offline pull is handled. */
+export async function sessionReady(page: Page): Promise<void> {
+  await page.locator('.home-view[data-ready="true"]').waitFor()
+}
+
+/** The unread total shown in the window title. */
+export async function titleUnread(page: Page): Promise<number> {
+  const match = /^\((\d+)条未读\)/.exec(await page.title())
+  return match ? Number(match[1]) : 0
 }
 
 export { expect }
