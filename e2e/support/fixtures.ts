@@ -2,7 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { startTestServer, type RunningTestServer } from '../../server/testing'
 
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url))
+// TAVRIN_DIST lets parallel work build the client into a folder of its own
+const distDir = process.env.TAVRIN_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url))
 
 // Each test gets its own development server with a fresh in-memory database, serving the built
 // client on the same origin, so tests never share accounts, sessions or messages.
