@@ -56,12 +56,8 @@ export interface StoredHistory {
   maxima?: Maxima
 }
 
-/**
- * Everything one write carries, applied in this order: the message rows of cleared chats and the rows
- * of deleted chats go first, so that rows marked after the clearing survive it.
- */
+/** Everything one write carries; deletions are applied before the rows that are put. */
 export interface HistoryBatch {
-  clearedChats: string[]
   deletedChats: string[]
   deletedMessages: number[]
   chats: ChatRow[]
@@ -83,6 +79,8 @@ export interface IndexedDbParts {
   IDBKeyRange?: { bound: Function; lowerBound: Function; upperBound: Function } // eslint-disable-line @typescript-eslint/no-unsafe-function-type
 }
 
+const WRITE_SLICE = 2000
+
 export const chatDatabaseName = (userId: number) => `tavrin-chats-${userId}`
 
 interface MetaRow extends Partial<Maxima> {
@@ -96,7 +94,7 @@ class ChatDatabase extends Dexie {
 
   constructor(name: string, parts: IndexedDbParts) {
     super(name, { ...parts, cache: 'disabled' })
-    this.version(1).stores({ chats: 'key', messages: 'k, chat', meta: 'name' })
+    this.version(1).stores({ chats: 'key', messages: 'k', meta: 'name' })
   }
 }
 
@@ -121,12 +119,12 @@ export function openDexieStorage(userId: number, parts: IndexedDbParts = {}): Ch
     },
     async write(batch) {
       await db.transaction('rw', db.chats, db.messages, db.meta, async () => {
-        for (const key of [...batch.clearedChats, ...batch.deletedChats])
-          await db.messages.where('chat').equals(key).delete()
-        if (batch.deletedChats.length) await db.chats.bulkDelete(batch.deletedChats)
         if (batch.deletedMessages.length) await db.messages.bulkDelete(batch.deletedMessages)
+        if (batch.deletedChats.length) await db.chats.bulkDelete(batch.deletedChats)
         if (batch.chats.length) await db.chats.bulkPut(batch.chats)
-        if (batch.messages.length) await db.messages.bulkPut(batch.messages)
+        // in slices, so that no store queues a whole pull's rows as requests at once
+        for (let i = 0; i < batch.messages.length; i += WRITE_SLICE)
+          await db.messages.bulkPut(batch.messages.slice(i, i + WRITE_SLICE))
         if (batch.maxima) await db.meta.put({ name: 'maxima', ...batch.maxima })
       })
     },
@@ -145,15 +143,36 @@ function readMaxima(row: Partial<Maxima>): Maxima {
   }
 }
 
-/** A structured-clone-safe copy: reactive proxies cannot be written to IndexedDB. */
+/**
+ * A value IndexedDB can clone: reactive proxies cannot be written, so they are replaced by their
+ * targets. A record without proxies inside is handed over as it is (IndexedDB copies it anyway).
+ */
 export function plain<V>(value: V): V {
   const raw = toRaw(value)
   if (raw === null || typeof raw !== 'object') return raw
-  if (Array.isArray(raw)) return raw.map(plain) as V
+  if (Array.isArray(raw)) {
+    for (let i = 0; i < raw.length; i++) {
+      const item: unknown = raw[i]
+      if (item !== null && typeof item === 'object' && plain(item) !== item) return raw.map(plain) as V
+    }
+    return raw
+  }
+  const record = raw as Record<string, unknown>
+  for (const field in record) {
+    const item = record[field]
+    if (typeof item === 'function') return copyWithout(record) as V
+    if (item !== null && typeof item === 'object' && plain(item) !== item) return copyWithout(record) as V
+  }
+  return raw
+}
+
+function copyWithout(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [field, v] of Object.entries(raw))
-    if (v !== undefined && typeof v !== 'function') out[field] = plain(v)
-  return out as V
+  for (const field in record) {
+    const item = record[field]
+    if (typeof item !== 'function') out[field] = plain(item)
+  }
+  return out
 }
 
 /** What the writer needs to know of a message to write its row at flush time. */
@@ -181,7 +200,6 @@ const defaultSchedule = (run: () => void) => {
  */
 export class HistoryWriter {
   private readonly dirtyChats = new Map<string, () => ChatRow>()
-  private readonly clearedChats = new Set<string>()
   private readonly deletedChats = new Set<string>()
   private readonly dirtyMessages = new Set<MessageSlot>()
   private readonly deletedMessages = new Set<number>()
@@ -206,22 +224,14 @@ export class HistoryWriter {
 
   markChat(key: string, row: () => ChatRow): void {
     if (!this.active) return
+    this.deletedChats.delete(key)
     this.dirtyChats.set(key, row)
     this.soon()
   }
 
-  /** Drops every message row of the chat; the chat's own row stays. */
-  clearChat(key: string): void {
-    if (!this.active) return
-    this.forgetMessagesOf(key)
-    this.clearedChats.add(key)
-    this.soon()
-  }
-
-  /** Drops the chat's row and all its message rows. */
+  /** Drops the chat's row (its message rows go through `deleteMessage`). */
   deleteChat(key: string): void {
     if (!this.active) return
-    this.forgetMessagesOf(key)
     this.dirtyChats.delete(key)
     this.deletedChats.add(key)
     this.soon()
@@ -273,17 +283,12 @@ export class HistoryWriter {
     this.options.warnOnce(error)
   }
 
-  private forgetMessagesOf(key: string) {
-    for (const slot of this.dirtyMessages) if (slot.chat === key) this.dirtyMessages.delete(slot)
-  }
-
   private soon() {
     if (!this.cancelScheduled) this.cancelScheduled = this.schedule(() => void this.flush())
   }
 
   private reset() {
     this.dirtyChats.clear()
-    this.clearedChats.clear()
     this.deletedChats.clear()
     this.dirtyMessages.clear()
     this.deletedMessages.clear()
@@ -293,7 +298,6 @@ export class HistoryWriter {
   private takeBatch(): HistoryBatch | undefined {
     if (!this.active) return undefined
     const batch: HistoryBatch = {
-      clearedChats: [...this.clearedChats],
       deletedChats: [...this.deletedChats],
       deletedMessages: [...this.deletedMessages],
       chats: [...this.dirtyChats.values()].map((row) => row()),
@@ -302,7 +306,6 @@ export class HistoryWriter {
     }
     this.reset()
     const empty =
-      !batch.clearedChats.length &&
       !batch.deletedChats.length &&
       !batch.deletedMessages.length &&
       !batch.chats.length &&

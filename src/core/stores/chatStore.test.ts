@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isReactive, toRaw } from 'vue'
+import { isReactive, toRaw, watch } from 'vue'
 import fc from 'fast-check'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
@@ -129,6 +129,36 @@ describe('opening and inserting', () => {
     const stored = store.findChat(friend)!.messages.at(-1)!
     expect(toRaw(stored)).toBe(message)
     expect(isReactive(stored)).toBe(true)
+  })
+})
+
+describe('what screens observe', () => {
+  it('sees live inserts and field changes at once, and the messages of a pull once when it ends', () => {
+    store.openChat(friend)
+    const chat = store.findChat(friend)!
+    const lengths: number[] = []
+    watch(
+      () => chat.messages.length,
+      (n) => lengths.push(n),
+      { flush: 'sync' },
+    )
+    store.insertMessage(own(1, { id: undefined, tmpId: 't', status: S.SENDING, sendTime: 0 }), friend)
+    const statuses: number[] = []
+    const sent = chat.messages.at(-1)!
+    watch(
+      () => sent.status,
+      (v) => statuses.push(v!),
+      { flush: 'sync' },
+    )
+    store.updateMessage({ tmpId: 't', id: 1, status: S.DELIVERED }, friend)
+
+    store.setLoading(true)
+    for (let id = 2; id <= 5; id++) store.insertMessage(text(id, { sendTime: id }), friend)
+    expect(lengths).toEqual([2])
+    store.setLoading(false)
+    expect(lengths).toEqual([2, 6])
+    expect(statuses).toEqual([S.DELIVERED])
+    expect(chat.messages.map((m) => m.id ?? 'tip')).toEqual(['tip', 1, 2, 3, 4, 5])
   })
 })
 

@@ -25,7 +25,10 @@
 // Reactivity. Chats are reactive; a chat's `messages` is a shallow-reactive list of shallow-reactive
 // records, so screens see insertions, removals and field changes of a message without the store
 // paying for deep proxies over tens of thousands of records. A stored message is the caller's record
-// behind such a proxy (`toRaw` gives it back).
+// behind such a proxy (`toRaw` gives it back). During an offline pull (`loading`) messages go into the
+// lists without a notification each: every list changed by the pull notifies once when `setLoading`
+// turns it off, so the pull counts as one growth for the chat box. The chats' own fields (summary,
+// counters) change at once as always.
 //
 // Time separators. Before a message appended at the end, a `TIP_TIME` entry with the message's
 // `sendTime` is added when the chat is empty or the previous message is at least five minutes
@@ -33,17 +36,22 @@
 // by a delete goes too.
 //
 // Summary. `lastContent`, `lastSendTime` and `sendNickName` (group chats) follow the last message of
-// the chat; labels in chatSummary.ts; a recalled message shows "该消息已被撤回".
+// the chat (chatSummary.ts): text and tip text as they are; "[图片]", "[视频]", "[文件] {name}",
+// "[语音] {duration}\"", "[个人名片] {nickName}", "[群名片] {groupName}", "[动画表情] {name}",
+// "[聊天记录]", "[红包]", "[语音通话]", "[视频通话]"; a system notice its `title`; another normal kind
+// "[暂不支持该消息类型]"; a recalled message "该消息已被撤回". A content that is not the JSON it
+// should be gives the bare label ("[文件]").
 //
 // Unread and mentions. `unreadCount` grows for each new normal, action or system-notice message that
-// is not the user's own and not already `READED`, also in the open chat (the chat box resets it when
-// it reports reading); tips never count. `atMe`/`atAll` follow the same rule for group messages
+// is not the user's own and not already `READED` or recalled, also in the open chat (the chat box
+// resets it when it reports reading); tips never count. `atMe`/`atAll` follow the same rule for group messages
 // whose `atUserIds` hold the user's id or -1.
 //
 // Maxima. `privateMsgMaxId` and `groupMsgMaxId` grow with the `id` of every inserted message of the
 // channel, including RECALL records and ignored kinds; `systemMsgMaxSeqNo` with the `seqNo` of every
 // system message. A send answer alone does not raise them (the pushed echo does), so a pull after a
-// connection loss cannot skip messages that were on their way.
+// connection loss cannot skip messages that were on their way. They are saved with the history and
+// restored as saved.
 //
 // Recall. A RECALL record is a message of its own whose `content` is the recalled message's id as
 // decimal text. The recalled message becomes a tip line: status RECALL, type TIP_TEXT, content
@@ -56,9 +64,10 @@
 // Chat list. Pinned chats first, then by `lastSendTime`, newest first. A chat moves into place when
 // a message is appended to it, except during an offline pull: `refreshChats` then recomputes every
 // chat's summary from its last message and sorts the list once. `moveTop` puts a chat at the top of
-// its group (pinned or not) and `openChat` does the same for a new or restored chat; a new chat's
-// `lastSendTime` is the time it was opened. `openChat` on an existing chat keeps its display fields
-// (the `updateChatFrom*` operations refresh them).
+// its group (pinned or not) and `openChat` does the same for a new or restored chat (during a pull a
+// new chat is added at the end until `refreshChats`); a new chat's `lastSendTime` is the time it was
+// opened. `openChat` on an existing chat keeps its display fields (the `updateChatFrom*` operations
+// refresh them, so a stranger's fallback name never overwrites a name already known).
 //
 // Removing. `removeChat` (the chat list's delete) marks the chat `delete`, takes it out of `chats`,
 // clears its badge and keeps its messages: `openChat` brings it back with its history.
@@ -128,9 +137,15 @@ export const TIME_TIP_GAP_MS = 5 * 60 * 1000
 
 interface ChatIndex {
   key: string
+  type: ChatType
   chat: ChatRecord
-  /** the same list as `chat.messages` */
+  /** the chat behind its proxy, for reads on the hot path */
+  rawChat: ChatRecord
+  /** the chat's row for the history, made when a batch is written */
+  row: () => ChatRow
+  /** the same list as `chat.messages`, and the list behind that proxy */
   messages: MessageRecord[]
+  rawMessages: MessageRecord[]
   /** beside `messages`, one per entry: its rank and row key */
   slots: MessageSlot[]
   byId: Map<number, MessageSlot>
@@ -233,6 +248,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   // Not state: indexes and the writer stay out of reactivity.
   const indexes = new Map<string, ChatIndex>()
+  const quietLists = new Set<ChatIndex>()
   let userId = 0
   let nextRowKey = 1
   let generation = 0
@@ -240,7 +256,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   const find = (key: { type: string; targetId: number }) => indexes.get(keyOf(key))
   const isMine = (m: MessageRecord) => m.selfSend === true || (userId > 0 && m.sendId === userId)
-  const markChat = (index: ChatIndex) => writer.markChat(index.key, () => chatRow(index.key, index.chat))
+  const markChat = (index: ChatIndex) => writer.markChat(index.key, index.row)
   const currentMaxima = (): Maxima => ({
     privateMsgMaxId: privateMsgMaxId.value,
     groupMsgMaxId: groupMsgMaxId.value,
@@ -323,11 +339,10 @@ export const useChatStore = defineStore('chatStore', () => {
       index.slots.push({ k: row.k, chat: row.chat, r: row.r, record: shallowReactive(row.m) })
       const { id, seqNo } = row.m
       if (saved) continue
-      if (index.chat.type === 'PRIVATE' && id !== undefined && id > maxima.privateMsgMaxId)
+      if (index.type === 'PRIVATE' && id !== undefined && id > maxima.privateMsgMaxId)
         maxima.privateMsgMaxId = id
-      if (index.chat.type === 'GROUP' && id !== undefined && id > maxima.groupMsgMaxId)
-        maxima.groupMsgMaxId = id
-      if (index.chat.type === 'SYSTEM' && seqNo !== undefined && seqNo > maxima.systemMsgMaxSeqNo)
+      if (index.type === 'GROUP' && id !== undefined && id > maxima.groupMsgMaxId) maxima.groupMsgMaxId = id
+      if (index.type === 'SYSTEM' && seqNo !== undefined && seqNo > maxima.systemMsgMaxSeqNo)
         maxima.systemMsgMaxSeqNo = seqNo
     }
     for (const index of indexes.values()) {
@@ -338,7 +353,7 @@ export const useChatStore = defineStore('chatStore', () => {
         )
       )
         slots.sort((a, b) => a.r - b.r || a.k - b.k)
-      const messages = toRaw(index.messages)
+      const messages = index.rawMessages
       for (const slot of slots) {
         messages.push(slot.record)
         if (slot.record.id !== undefined) index.byId.set(slot.record.id, slot)
@@ -355,8 +370,12 @@ export const useChatStore = defineStore('chatStore', () => {
   function newIndex(key: string, chat: ChatRecord): ChatIndex {
     return {
       key,
+      type: chat.type,
       chat,
+      rawChat: toRaw(chat),
+      row: () => chatRow(key, chat),
       messages: chat.messages,
+      rawMessages: toRaw(chat.messages),
       slots: [],
       byId: new Map(),
       byTmpId: new Map(),
@@ -366,6 +385,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   function resetMemory() {
     indexes.clear()
+    quietLists.clear()
     chats.value = []
     activeChat.value = null
     loading.value = false
@@ -391,6 +411,26 @@ export const useChatStore = defineStore('chatStore', () => {
 
   function setLoading(value: boolean) {
     loading.value = value
+    if (!value) announceQuietChanges()
+  }
+
+  /**
+   * During an offline pull messages go into the raw lists, and screens hear of each changed list
+   * once when the pull ends: the list's last entry is taken off quietly and put back through the
+   * proxy, which tells every observer of the list that it grew.
+   */
+  function listOf(index: ChatIndex): MessageRecord[] {
+    if (!loading.value) return index.messages
+    quietLists.add(index)
+    return index.rawMessages
+  }
+
+  function announceQuietChanges() {
+    for (const index of quietLists) {
+      const raw = index.rawMessages
+      if (raw.length) index.messages.push(raw.pop()!)
+    }
+    quietLists.clear()
   }
 
   function refreshChats() {
@@ -443,7 +483,9 @@ export const useChatStore = defineStore('chatStore', () => {
       const chat = makeChat(key, Date.now())
       const index = newIndex(keyOf(key), chat)
       indexes.set(index.key, index)
-      chats.value.splice(topOfGroup(chat), 0, chat)
+      // during a pull `refreshChats` puts it in place; meanwhile adding at the end is cheapest
+      if (loading.value) chats.value.push(chat)
+      else chats.value.splice(topOfGroup(chat), 0, chat)
       markChat(index)
       return
     }
@@ -478,13 +520,13 @@ export const useChatStore = defineStore('chatStore', () => {
   function growMaxima(index: ChatIndex, message: MessageRecord) {
     const { id, seqNo } = message
     let grown = false
-    if (index.chat.type === 'SYSTEM') {
+    if (index.type === 'SYSTEM') {
       if (typeof seqNo === 'number' && seqNo > systemMsgMaxSeqNo.value) {
         systemMsgMaxSeqNo.value = seqNo
         grown = true
       }
     } else if (typeof id === 'number') {
-      const max = index.chat.type === 'GROUP' ? groupMsgMaxId : privateMsgMaxId
+      const max = index.type === 'GROUP' ? groupMsgMaxId : privateMsgMaxId
       if (id > max.value) {
         max.value = id
         grown = true
@@ -493,10 +535,14 @@ export const useChatStore = defineStore('chatStore', () => {
     if (grown) writer.markMaxima(currentMaxima)
   }
 
-  function describe(chat: ChatRecord, record: MessageRecord) {
-    chat.lastContent = summarize(record)
-    if (record.sendTime !== undefined) chat.lastSendTime = record.sendTime
-    chat.sendNickName = chat.type === 'GROUP' ? (record.sendNickName ?? '') : ''
+  /** Points the summary at `record`; writes through the proxy only what changes (the pull path). */
+  function describe(chat: ChatRecord, record: MessageRecord, raw = toRaw(chat)) {
+    const content = summarize(record)
+    if (raw.lastContent !== content) chat.lastContent = content
+    if (record.sendTime !== undefined && raw.lastSendTime !== record.sendTime)
+      chat.lastSendTime = record.sendTime
+    const sender = raw.type === 'GROUP' ? (record.sendNickName ?? '') : ''
+    if (raw.sendNickName !== sender) chat.sendNickName = sender
   }
 
   function lastMessage(index: ChatIndex): MessageRecord | undefined {
@@ -549,11 +595,11 @@ export const useChatStore = defineStore('chatStore', () => {
     } else {
       slot.r = id ?? last?.r ?? 0
       append(index, slot)
-      describe(index.chat, record)
+      describe(index.chat, message, index.rawChat)
       if (!loading.value) reposition(index.chat)
     }
     writer.markMessage(slot)
-    count(index, record)
+    count(index, message)
     markChat(index)
   }
 
@@ -570,17 +616,17 @@ export const useChatStore = defineStore('chatStore', () => {
       const tipSlot: MessageSlot = { k: slot.k, chat: index.key, r: slot.r, record: tip }
       slot.k = nextRowKey++
       index.slots.push(tipSlot, slot)
-      index.messages.push(tip, slot.record)
+      listOf(index).push(tip, slot.record)
       writer.markMessage(tipSlot)
     } else {
       index.slots.push(slot)
-      index.messages.push(slot.record)
+      listOf(index).push(slot.record)
     }
   }
 
   function insertAt(index: ChatIndex, position: number, slot: MessageSlot) {
     index.slots.splice(position, 0, slot)
-    index.messages.splice(position, 0, slot.record)
+    listOf(index).splice(position, 0, slot.record)
   }
 
   /**
@@ -614,8 +660,8 @@ export const useChatStore = defineStore('chatStore', () => {
       return
     if (!countsAsUnread(record.type)) return
     const chat = index.chat
-    chat.unreadCount++
-    if (chat.type !== 'GROUP' || !Array.isArray(record.atUserIds)) return
+    chat.unreadCount = index.rawChat.unreadCount + 1
+    if (index.type !== 'GROUP' || !Array.isArray(record.atUserIds)) return
     const atMe = userId > 0 && record.atUserIds.includes(userId)
     const atAll = record.atUserIds.includes(-1)
     if (atMe) chat.atMe = true
@@ -754,6 +800,7 @@ export const useChatStore = defineStore('chatStore', () => {
   function cleanMessage(key: ChatKey) {
     const index = find(key)
     if (!index) return
+    for (const slot of index.slots) writer.deleteMessage(slot)
     index.messages.splice(0, index.messages.length)
     index.slots.length = 0
     index.byId.clear()
@@ -765,7 +812,6 @@ export const useChatStore = defineStore('chatStore', () => {
     chat.unreadCount = 0
     chat.atMe = false
     chat.atAll = false
-    writer.clearChat(index.key)
     markChat(index)
   }
 
@@ -809,6 +855,7 @@ export const useChatStore = defineStore('chatStore', () => {
     indexes.delete(index.key)
     unlist(index.chat)
     if (activeChat.value === index.chat) activeChat.value = null
+    for (const slot of index.slots) writer.deleteMessage(slot)
     writer.deleteChat(index.key)
   }
 
