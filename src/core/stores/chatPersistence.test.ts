@@ -125,6 +125,38 @@ describe('history in IndexedDB', () => {
     expect(store.privateMsgMaxId).toBe(4)
   })
 
+  it('skips rows it cannot read and ignores a load that a logout overtook', async () => {
+    const history = {
+      chats: [
+        {
+          ...JSON.parse('{}'),
+          key: 'PRIVATE:2',
+          type: 'PRIVATE',
+          targetId: 2,
+          showName: '小红',
+          lastSendTime: 5,
+        },
+        { key: 'X:1', type: 'X', targetId: 1 },
+      ],
+      messages: [
+        { k: 1, chat: 'PRIVATE:2', r: 1, m: text(1) },
+        { k: 2, chat: 'PRIVATE:2', r: 2, m: null },
+        { k: 3, chat: 'PRIVATE:2', r: Number.NaN, m: text(3) },
+      ],
+    } as never
+    const storage = (): ChatStorage => ({ load: async () => history, write: async () => {}, close() {} })
+    const store = freshStore()
+    await store.loadChat(1, { openStorage: storage })
+    expect(store.chats.map((c) => c.showName)).toEqual(['小红'])
+    expect(store.findChat(friend)!.messages.map((m) => m.id)).toEqual([1])
+    expect(store.privateMsgMaxId).toBe(1)
+
+    const pending = store.loadChat(1, { openStorage: storage })
+    store.clear()
+    await pending
+    expect(store.chats).toHaveLength(0)
+  })
+
   it('writes a burst of changes in one batch', async () => {
     const batches: HistoryBatch[] = []
     const counting: OpenChatStorage = (userId) => {

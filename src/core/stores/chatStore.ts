@@ -84,6 +84,7 @@ import type { MessageRecord } from '../messageModel'
 import { HistoryWriter, openDexieStorage } from './chatPersistence'
 import type {
   ChatRow,
+  MessageRow,
   ChatStorage,
   Maxima,
   MessageSlot,
@@ -185,6 +186,19 @@ function positionOf(index: ChatIndex, slot: MessageSlot): number {
   for (let i = lo; i < slots.length && slots[i]!.r === slot.r; i++) if (slots[i] === slot) return i
   return slots.lastIndexOf(slot)
 }
+
+const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
+const isChatRow = (row: ChatRow) =>
+  row !== null && typeof row === 'object' && CHAT_TYPES.includes(row.type) && Number.isFinite(row.targetId)
+const isMessageRow = (row: MessageRow) =>
+  row !== null &&
+  typeof row === 'object' &&
+  Number.isFinite(row.k) &&
+  Number.isFinite(row.r) &&
+  typeof row.chat === 'string' &&
+  row.m !== null &&
+  typeof row.m === 'object' &&
+  typeof row.m.type === 'number'
 
 function makeChat(key: ChatKey, lastSendTime: number): ChatRecord {
   return reactive({
@@ -289,7 +303,15 @@ export const useChatStore = defineStore('chatStore', () => {
     }
     if (mine !== generation) return closeQuietly(storage)
     writer = new HistoryWriter(storage, { warnOnce, schedule: options.schedule })
-    if (history) restore(history)
+    if (!history) return
+    try {
+      restore(history)
+    } catch (error) {
+      // a history this code cannot read: start empty and leave the database alone
+      writer.fail(error)
+      resetMemory()
+      userId = forUserId
+    }
   }
 
   function closeQuietly(storage: ChatStorage | undefined) {
@@ -303,6 +325,7 @@ export const useChatStore = defineStore('chatStore', () => {
   function restore(history: StoredHistory) {
     const restored: ChatRecord[] = []
     for (const row of history.chats) {
+      if (!isChatRow(row)) continue
       const type = row.type as ChatType
       const chat = makeChat(
         {
@@ -333,6 +356,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const maxima = saved ? { ...saved } : { privateMsgMaxId: 0, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 }
     let maxRowKey = 0
     for (const row of history.messages) {
+      if (!isMessageRow(row)) continue
       if (row.k > maxRowKey) maxRowKey = row.k
       const index = indexes.get(row.chat)
       if (!index) continue
