@@ -589,6 +589,7 @@ export const useChatStore = defineStore('chatStore', () => {
   function insertMessage(message: MessageRecord, key: ChatKey) {
     const index = find(key)
     if (!index || typeof message?.type !== 'number') return
+    if (message.id !== undefined && !Number.isSafeInteger(message.id)) return
     growMaxima(index, message)
     if (!isShown(message.type)) return
     const { id, tmpId } = message
