@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { RequestDescription } from '@/core/apiClient'
+import { createSendQueue } from './sendQueue'
+
+/** An API client whose answers the test gives one by one. */
+function fakeApi() {
+  const calls: { req: RequestDescription; answer: (v: unknown) => void; refuse: (e: unknown) => void }[] = []
+  const api = {
+    request: <T>(req: RequestDescription) =>
+      new Promise<T>((resolve, reject) => {
+        calls.push({ req, answer: resolve as (v: unknown) => void, refuse: reject })
+      }),
+  }
+  return { api, calls }
+}
+
+/** lets pending promise callbacks run */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+const priv = { type: 'PRIVATE', targetId: 2 }
+const group = { type: 'GROUP', targetId: 7 }
+
+describe('send queue', () => {
+  it('starts a request only after the previous answer, in queue order across conversations', async () => {
+    const { api, calls } = fakeApi()
+    const queue = createSendQueue(api)
+    const first = queue.send({ n: 1 }, priv)
+    const second = queue.send({ n: 2 }, group)
+    const third = queue.send({ n: 3 }, priv)
+
+    expect(calls.map((c) => c.req)).toEqual([
+      { url: '/message/private/send', method: 'POST', data: { n: 1 } },
+    ])
+    expect(queue.sending).toBe(true)
+    expect(queue.waiting).toBe(2)
+
+    calls[0]!.answer({ id: 11 })
+    await expect(first).resolves.toEqual({ id: 11 })
+    await settle()
+    expect(calls.map((c) => [c.req.url, c.req.data])).toEqual([
+      ['/message/private/send', { n: 1 }],
+      ['/message/group/send', { n: 2 }],
+    ])
+
+    calls[1]!.answer({ id: 12 })
+    await settle()
+    calls[2]!.answer({ id: 13 })
+    await expect(Promise.all([second, third])).resolves.toEqual([{ id: 12 }, { id: 13 }])
+    expect(queue.sending).toBe(false)
+    expect(queue.waiting).toBe(0)
+  })
+
+  it('hands a failure to its own waiter and goes on with the next request', async () => {
+    const { api, calls } = fakeApi()
+    const queue = createSendQueue(api)
+    const refused = queue.send({ n: 1 }, priv)
+    const next = queue.send({ n: 2 }, priv)
+    const failure = new Error('refused')
+    calls[0]!.refuse(failure)
+    await expect(refused).rejects.toBe(failure)
+    await settle()
+    expect(calls).toHaveLength(2)
+    calls[1]!.answer({ id: 5 })
+    await expect(next).resolves.toEqual({ id: 5 })
+  })
+
+  it('keeps the conversation it was given, even when the caller changes that record later', async () => {
+    const { api, calls } = fakeApi()
+    const queue = createSendQueue(api)
+    const open = { type: 'GROUP', targetId: 7 }
+    void queue.send({ n: 1 }, priv)
+    void queue.send({ n: 2 }, open)
+    // the chat box's open conversation changes before the queued group request leaves
+    Object.assign(open, { type: 'PRIVATE', targetId: 3 })
+    calls[0]!.answer({ id: 1 })
+    await settle()
+    expect(calls[1]!.req.url).toBe('/message/group/send')
+  })
+
+  it('survives an API client that throws instead of rejecting', async () => {
+    let n = 0
+    const queue = createSendQueue({
+      request: <T>() => {
+        if (n++ === 0) throw new Error('boom')
+        return Promise.resolve({ id: 9 } as T)
+      },
+    })
+    await expect(queue.send({}, priv)).rejects.toThrow('boom')
+    await expect(queue.send({}, priv)).resolves.toEqual({ id: 9 })
+  })
+})
