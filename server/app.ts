@@ -14,9 +14,15 @@
 // Signed-in routes (header accessToken, percent-encoded):
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
 //                                      or phone/e-mail equal it)
-//   GET  /friend/list, /friend/request/list
+//   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
+//   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
 //   POST /group/join/{id}            → the group record; pushes GROUP_NEW to the joiner and a tip to the group
+//   PUT  /group/top {groupId, isTop}, /group/dnd {groupId, isDnd}
+//                                      (per user; FRIEND_/GROUP_TOP and _DND go to the user's other logins)
+//   POST /group/setTopMessage/{id}?messageId=, DELETE /group/removeTopMessage/{id}   (owner and managers;
+//                                      GROUP_TOP_MESSAGE to every member, empty content for no pin)
+//   DELETE /group/hideTopMessage/{id} hides the current pin for this user only
 //   POST /message/private/send, /message/group/send              → the saved message record
 //   GET  /message/private/loadOfflineMessage?minId=, /message/group/loadOfflineMessage?minId=,
 //        /message/system/loadOfflineMessage?minSeqNo=           → records beyond, ascending
@@ -25,6 +31,11 @@
 //   DELETE /message/{private|group}/recall/{id}   (own messages, within 5 minutes)
 //   DELETE /message/{private|group}/deleteMessage {chatId, messageIds} (for this user only)
 //   GET  /message/system/content?id=
+//   POST /image/upload?thumbSize=(KB)&isPermanent=   multipart part "file" → {originUrl, thumbUrl, width, height}
+//   POST /video/upload?isPermanent=, /file/upload?isPermanent=   → {videoUrl, coverUrl}; the file's URL
+//   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
+//   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
+//   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 // Development helpers (only with `dev`):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -32,16 +43,23 @@
 //   POST /dev/qrLogin/confirm        {qrCode}             the phone confirms a scanned code
 //   POST /dev/user/ban               {userName, reason}   bans; pushes USER_BANNED, ends every login
 //   POST /dev/user/unreg             {userName}           deregisters; pushes USER_UNREG, ends every login
+//   POST /dev/message/private        {userName | sendId, recvId, type, content, status?, sendTime?}
+//   POST /dev/message/group          {userName | sendId, groupId, type, content, status?, atUserIds?, receipt?}
+//                                      store a message of any kind as that user and push it
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
-// With `staticDir` the built client is served at / (index.html).
+// Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
+// as downloads unless picture, sound, video, PDF or plain text. With `staticDir` the built client is
+// served at / (index.html).
 
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { TokenService } from './auth'
 import { requireAuth, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
+import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
 import { RESULT, Refusal, failure } from './http'
 import { PushHub } from './push'
 import { registerAuthRoutes } from './routes/auth'
@@ -49,13 +67,17 @@ import { registerDevRoutes } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerFriendRoutes } from './routes/friend'
 import { registerGroupRoutes } from './routes/group'
-import { registerGroupMessageRoutes } from './routes/groupMessage'
+import { registerFileRoutes } from './routes/files'
+import { registerGroupMessageDevRoutes, registerGroupMessageRoutes } from './routes/groupMessage'
 import { registerPushRoute } from './routes/im'
-import { registerPrivateMessageRoutes } from './routes/privateMessage'
+import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
 import { registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
+import { registerStickerRoutes } from './routes/sticker'
+import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
+import { registerWebrtcRoutes } from './routes/webrtc'
 import { seedDemoData } from './seed'
 
 export interface ServerOptions {
@@ -72,6 +94,13 @@ export interface ServerOptions {
   demoPassword?: string
   /** How long a QR login code lives (300 s by default). */
   qrLoginTtlSeconds?: number
+  /**
+   * Folder of uploaded files; by default `files` beside the database file, or a temporary folder for
+   * an in-memory database.
+   */
+  filesDir?: string
+  /** Largest upload per kind in bytes (image 30 MB, video 100 MB, file 50 MB by default). */
+  uploadLimits?: Partial<UploadLimits>
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
   logger?: boolean
@@ -119,7 +148,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   if (ownsDatabase) app.addHook('onClose', async () => db.close())
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    // Served uploads bring a stricter policy of their own.
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload
   })
@@ -152,6 +183,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(fastifyWebsocket)
   registerPushRoute(app, ctx)
 
+  const filesDir = filesDirFor(db, options.filesDir)
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 21 } })
+  registerFileRoutes(app, ctx, filesDir)
+
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
@@ -161,6 +197,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerDevRoutes(api, ctx)
         registerDevAccountRoutes(api, ctx)
         registerQrLoginDevRoutes(api, ctx, qrLogins)
+        registerPrivateMessageDevRoutes(api, ctx)
+        registerGroupMessageDevRoutes(api, ctx)
       }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))
@@ -170,6 +208,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerPrivateMessageRoutes(signedIn, ctx)
         registerGroupMessageRoutes(signedIn, ctx)
         registerSystemMessageRoutes(signedIn, ctx)
+        registerUploadRoutes(signedIn, ctx, { filesDir, limits: uploadLimits })
+        registerStickerRoutes(signedIn, ctx)
+        registerWebrtcRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

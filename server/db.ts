@@ -139,6 +139,37 @@ CREATE TABLE IF NOT EXISTS hidden_messages (
   messageId INTEGER NOT NULL,
   PRIMARY KEY (userId, channel, messageId)
 );
+CREATE TABLE IF NOT EXISTS hidden_top_messages (
+  groupId INTEGER NOT NULL,
+  userId INTEGER NOT NULL,
+  messageId INTEGER NOT NULL,
+  PRIMARY KEY (groupId, userId)
+);
+CREATE TABLE IF NOT EXISTS uploaded_files (
+  name TEXT PRIMARY KEY,
+  originalName TEXT NOT NULL,
+  contentType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'thumb', 'video', 'cover', 'file')),
+  userId INTEGER NOT NULL,
+  permanent INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sticker_albums (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  logoUrl TEXT NOT NULL DEFAULT '',
+  ownerId INTEGER
+);
+CREATE TABLE IF NOT EXISTS stickers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  albumId INTEGER NOT NULL REFERENCES sticker_albums(id),
+  name TEXT NOT NULL,
+  imageUrl TEXT NOT NULL,
+  thumbUrl TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stickers_album ON stickers(albumId, id);
 `
 
 export interface UserRow {
@@ -274,6 +305,34 @@ export interface SystemMessageRow {
   richText: string
   externLink: string
   sendTime: number
+}
+
+/** An uploaded file as stored under its generated name. */
+export interface UploadedFileRow {
+  name: string
+  originalName: string
+  contentType: string
+  size: number
+  kind: 'image' | 'thumb' | 'video' | 'cover' | 'file'
+  userId: number
+  permanent: number
+  createdAt: number
+}
+
+/** A sticker album; `ownerId` null is an album for everyone, else one user's own stickers. */
+export interface StickerAlbumRow {
+  id: number
+  name: string
+  logoUrl: string
+  ownerId: number | null
+}
+
+export interface StickerRow {
+  id: number
+  albumId: number
+  name: string
+  imageUrl: string
+  thumbUrl: string
 }
 
 export type NewUser = Pick<UserRow, 'userName' | 'nickName' | 'passwordHash'> &
@@ -450,6 +509,21 @@ export class ImDatabase {
     return this.sFriendRequests.all({ userId, status })
   }
 
+  // Pin and do-not-disturb are settings of one side of a friendship only.
+  private sFriendSetTop = this.stmt(
+    'UPDATE friends SET isTop = ? WHERE userId = ? AND friendId = ? AND deleted = 0',
+  )
+  private sFriendSetDnd = this.stmt(
+    'UPDATE friends SET isDnd = ? WHERE userId = ? AND friendId = ? AND deleted = 0',
+  )
+
+  setFriendTop(userId: number, friendId: number, isTop: boolean): boolean {
+    return this.sFriendSetTop.run(isTop ? 1 : 0, userId, friendId).changes > 0
+  }
+  setFriendDnd(userId: number, friendId: number, isDnd: boolean): boolean {
+    return this.sFriendSetDnd.run(isDnd ? 1 : 0, userId, friendId).changes > 0
+  }
+
   // ---- groups and members
   private sGroupInsert = this.stmt(
     'INSERT INTO im_groups (name, ownerId, notice, createdAt) VALUES (@name, @ownerId, @notice, @createdAt)',
@@ -513,6 +587,39 @@ export class ImDatabase {
   }
   readersOf(groupId: number, messageId: number, senderId: number): number[] {
     return this.sReaders.all(groupId, senderId, messageId).map((r) => r.userId)
+  }
+
+  // ---- per-member chat settings and the group's pinned message
+  private sMemberSetTop = this.stmt(
+    'UPDATE group_members SET isTop = ? WHERE groupId = ? AND userId = ? AND quit = 0',
+  )
+  private sMemberSetDnd = this.stmt(
+    'UPDATE group_members SET isDnd = ? WHERE groupId = ? AND userId = ? AND quit = 0',
+  )
+  private sGroupSetTopMessage = this.stmt('UPDATE im_groups SET topMessageId = ? WHERE id = ?')
+  private sTopMessageHide = this.stmt(
+    `INSERT INTO hidden_top_messages (groupId, userId, messageId) VALUES (?, ?, ?)
+     ON CONFLICT (groupId, userId) DO UPDATE SET messageId = excluded.messageId`,
+  )
+  private sTopMessageHidden = this.stmt<{ messageId: number }>(
+    'SELECT messageId FROM hidden_top_messages WHERE groupId = ? AND userId = ?',
+  )
+
+  setMemberTop(groupId: number, userId: number, isTop: boolean): boolean {
+    return this.sMemberSetTop.run(isTop ? 1 : 0, groupId, userId).changes > 0
+  }
+  setMemberDnd(groupId: number, userId: number, isDnd: boolean): boolean {
+    return this.sMemberSetDnd.run(isDnd ? 1 : 0, groupId, userId).changes > 0
+  }
+  setGroupTopMessage(groupId: number, messageId: number | null): void {
+    this.sGroupSetTopMessage.run(messageId, groupId)
+  }
+  /** Hides one pinned message for one member; a newer pin shows again. */
+  hideTopMessage(groupId: number, userId: number, messageId: number): void {
+    this.sTopMessageHide.run(groupId, userId, messageId)
+  }
+  hiddenTopMessageId(groupId: number, userId: number): number | undefined {
+    return this.sTopMessageHidden.get(groupId, userId)?.messageId
   }
 
   // ---- private messages
@@ -616,6 +723,82 @@ export class ImDatabase {
 
   hideMessages(userId: number, channel: 'private' | 'group', ids: number[]): void {
     this.transaction(() => ids.forEach((id) => this.sHide.run(userId, channel, id)))
+  }
+
+  // ---- uploaded files
+  private sFileInsert = this.stmt(
+    `INSERT INTO uploaded_files (name, originalName, contentType, size, kind, userId, permanent, createdAt)
+     VALUES (@name, @originalName, @contentType, @size, @kind, @userId, @permanent, @createdAt)`,
+  )
+  private sFileByName = this.stmt<UploadedFileRow>('SELECT * FROM uploaded_files WHERE name = ?')
+
+  insertUploadedFile(f: UploadedFileRow): void {
+    this.sFileInsert.run(f)
+  }
+  uploadedFile(name: string): UploadedFileRow | undefined {
+    return this.sFileByName.get(name)
+  }
+
+  // ---- stickers
+  private sAlbumsFor = this.stmt<StickerAlbumRow>(
+    'SELECT * FROM sticker_albums WHERE ownerId IS NULL OR ownerId = ? ORDER BY ownerId IS NOT NULL, id',
+  )
+  private sAlbumById = this.stmt<StickerAlbumRow>('SELECT * FROM sticker_albums WHERE id = ?')
+  private sOwnAlbum = this.stmt<StickerAlbumRow>(
+    'SELECT * FROM sticker_albums WHERE ownerId = ? ORDER BY id LIMIT 1',
+  )
+  private sAlbumInsert = this.stmt('INSERT INTO sticker_albums (name, logoUrl, ownerId) VALUES (?, ?, ?)')
+  private sStickersOf = this.stmt<StickerRow>(
+    'SELECT id, albumId, name, imageUrl, thumbUrl FROM stickers WHERE albumId = ? ORDER BY id',
+  )
+  private sStickerByImage = this.stmt<StickerRow>(
+    'SELECT id, albumId, name, imageUrl, thumbUrl FROM stickers WHERE albumId = ? AND imageUrl = ?',
+  )
+  private sStickerById = this.stmt<StickerRow>(
+    'SELECT id, albumId, name, imageUrl, thumbUrl FROM stickers WHERE id = ?',
+  )
+  private sStickerInsert = this.stmt(
+    'INSERT INTO stickers (albumId, name, imageUrl, thumbUrl, createdAt) VALUES (?, ?, ?, ?, ?)',
+  )
+  private sStickerSearch = this.stmt<StickerRow>(
+    `SELECT s.id, s.albumId, s.name, s.imageUrl, s.thumbUrl FROM stickers s JOIN sticker_albums a ON a.id = s.albumId
+     WHERE (a.ownerId IS NULL OR a.ownerId = @userId) AND s.name LIKE @pattern ESCAPE '\\'
+     ORDER BY s.id LIMIT @limit`,
+  )
+
+  /** The shared albums, then the user's own one. */
+  stickerAlbumsFor(userId: number): StickerAlbumRow[] {
+    return this.sAlbumsFor.all(userId)
+  }
+  stickerAlbumById(id: number): StickerAlbumRow | undefined {
+    return this.sAlbumById.get(id)
+  }
+  insertStickerAlbum(name: string, logoUrl: string, ownerId: number | null): number {
+    return Number(this.sAlbumInsert.run(name, logoUrl, ownerId).lastInsertRowid)
+  }
+  stickersOf(albumId: number): StickerRow[] {
+    return this.sStickersOf.all(albumId)
+  }
+  /** Adds a sticker to the user's own album (made on first use); the same picture is kept once. */
+  addCustomSticker(
+    userId: number,
+    sticker: { name: string; imageUrl: string; thumbUrl: string },
+    albumName: string,
+    now: number,
+  ): StickerRow {
+    return this.transaction(() => {
+      const albumId =
+        this.sOwnAlbum.get(userId)?.id ?? this.insertStickerAlbum(albumName, sticker.thumbUrl, userId)
+      const existing = this.sStickerByImage.get(albumId, sticker.imageUrl)
+      if (existing) return existing
+      const id = this.sStickerInsert.run(albumId, sticker.name, sticker.imageUrl, sticker.thumbUrl, now)
+      return this.sStickerById.get(Number(id.lastInsertRowid))!
+    })
+  }
+  /** Stickers the user can see whose name contains the text (wildcards in it are literal). */
+  searchStickers(userId: number, text: string, limit: number): StickerRow[] {
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    return this.sStickerSearch.all({ userId, pattern, limit })
   }
 
   // ---- system messages (the id is the sequence number; userId null = for everyone)

@@ -1,17 +1,55 @@
-// Friends and friend requests of the signed-in user.
+// Friends and friend requests of the signed-in user, and the user's own settings for a friend's chat.
 
 import type { FastifyInstance } from 'fastify'
-import { REQUEST_STATUS } from '../../src/core/messageModel'
+import { MESSAGE_TYPE, REQUEST_STATUS } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
-import { ok } from '../http'
+import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
+import { PUSH_CMD } from '../push'
 import { friendRecord, friendRequestRecord } from '../records'
 
+/** A parameter from the JSON body, else from the query (clients send these either way). */
+export function settingParam(req: { body: unknown; query: unknown }, name: string): unknown {
+  const body = bodyOf(req.body)
+  return body[name] !== undefined ? body[name] : queryOf(req.query)[name]
+}
+
+/** A switch value: true or false (also as text); anything else is refused. */
+export function switchParam(value: unknown): boolean {
+  if (value === true || value === 'true') return true
+  if (value === false || value === 'false') return false
+  throw refuse('请求参数有误')
+}
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/friend/list', async (req) =>
-    ok(ctx.db.friendsOf(req.auth.userId).map((f) => friendRecord(f, ctx.hub))),
-  )
+  const { db, hub } = ctx
+
+  app.get('/friend/list', async (req) => ok(db.friendsOf(req.auth.userId).map((f) => friendRecord(f, hub))))
 
   app.get('/friend/request/list', async (req) =>
-    ok(ctx.db.friendRequestsOf(req.auth.userId, REQUEST_STATUS.PENDING).map(friendRequestRecord)),
+    ok(db.friendRequestsOf(req.auth.userId, REQUEST_STATUS.PENDING).map(friendRequestRecord)),
   )
+
+  // Pin and do-not-disturb belong to this user alone: the friend learns nothing, the user's other
+  // terminals get the new value.
+  const settings = [
+    { path: '/friend/top', field: 'isTop', type: MESSAGE_TYPE.FRIEND_TOP, save: db.setFriendTop.bind(db) },
+    { path: '/friend/dnd', field: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND, save: db.setFriendDnd.bind(db) },
+  ]
+  for (const s of settings) {
+    app.put(s.path, async (req) => {
+      const me = req.auth.userId
+      const friendId = intParam(settingParam(req, 'friendId'))
+      const value = switchParam(settingParam(req, s.field))
+      if (!s.save(me, friendId, value)) throw refuse('对方不是您的好友')
+      const event = {
+        type: s.type,
+        sendId: me,
+        recvId: friendId,
+        content: JSON.stringify(value),
+        sendTime: ctx.now(),
+      }
+      hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, event, req.auth)
+      return ok(null)
+    })
+  }
 }

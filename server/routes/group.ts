@@ -1,11 +1,14 @@
-// Groups of the signed-in user and their members, and joining a group.
+// Groups of the signed-in user and their members, joining a group, the user's own settings for a
+// group's chat, and the group's pinned message.
 
 import type { FastifyInstance } from 'fastify'
-import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
+import { MESSAGE_STATUS, MESSAGE_TYPE, isNormal } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
+import type { GroupRow } from '../db'
 import { intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupRecord, memberRecord } from '../records'
+import { settingParam, switchParam } from './friend'
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -20,15 +23,93 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return group
   }
 
+  /** The group as this user sees it: a pinned message the user has hidden is left out. */
+  function groupFor(group: GroupRow, userId: number) {
+    const record = groupRecord(db, group, db.findMember(group.id, userId))
+    const hidden =
+      group.topMessageId !== null && db.hiddenTopMessageId(group.id, userId) === group.topMessageId
+    return hidden ? { ...record, topMessage: null } : record
+  }
+
+  /** The group of a path id for its owner or a manager; others are refused with the given text. */
+  function managedGroup(groupIdText: unknown, userId: number, refusal: string) {
+    const group = memberGroup(groupIdText, userId)
+    if (group.dissolve) throw refuse('群聊已解散')
+    if (group.ownerId !== userId && !db.findMember(group.id, userId)?.isManager) throw refuse(refusal)
+    return group
+  }
+
+  /** Tells the given users about the group's pinned message (empty content: no pin). */
+  function pushTopMessage(userIds: number[], groupId: number, sendId: number, content: string) {
+    const event = { type: MESSAGE_TYPE.GROUP_TOP_MESSAGE, groupId, sendId, content, sendTime: ctx.now() }
+    ctx.hub.toUsers(userIds, PUSH_CMD.GROUP_MESSAGE, event)
+  }
+
   app.get('/group/list', async (req) =>
-    ok(db.groupsOf(req.auth.userId).map((g) => groupRecord(db, g, db.findMember(g.id, req.auth.userId)))),
+    ok(db.groupsOf(req.auth.userId).map((g) => groupFor(g, req.auth.userId))),
   )
 
   // Outsiders may look a group up too (group cards); they see it with `quit` set.
   app.get('/group/find/:id', async (req) => {
     const group = db.groupById(intParam(paramsOf(req.params).id))
     if (!group) throw refuse('群聊不存在')
-    return ok(groupRecord(db, group, db.findMember(group.id, req.auth.userId)))
+    return ok(groupFor(group, req.auth.userId))
+  })
+
+  // Pin and do-not-disturb belong to the member alone; the member's other terminals get the new value.
+  const settings = [
+    { path: '/group/top', field: 'isTop', type: MESSAGE_TYPE.GROUP_TOP, save: db.setMemberTop.bind(db) },
+    { path: '/group/dnd', field: 'isDnd', type: MESSAGE_TYPE.GROUP_DND, save: db.setMemberDnd.bind(db) },
+  ]
+  for (const s of settings) {
+    app.put(s.path, async (req) => {
+      const me = req.auth.userId
+      const group = memberGroup(settingParam(req, 'groupId'), me)
+      const value = switchParam(settingParam(req, s.field))
+      s.save(group.id, me, value)
+      const event = {
+        type: s.type,
+        groupId: group.id,
+        sendId: me,
+        content: JSON.stringify(value),
+        sendTime: ctx.now(),
+      }
+      ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, event, req.auth)
+      return ok(null)
+    })
+  }
+
+  // Pins a message of the group for every member (owner and managers only); a newer pin replaces it and
+  // shows again to members who hid the old one.
+  app.post('/group/setTopMessage/:id', async (req) => {
+    const me = req.auth.userId
+    const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以设置置顶消息')
+    const message = db.groupMessageById(intParam(queryOf(req.query).messageId))
+    if (!message || message.groupId !== group.id) throw refuse('消息不存在')
+    if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
+    db.setGroupTopMessage(group.id, message.id)
+    const content = JSON.stringify(groupMessageRecord(db, db.groupMessageById(message.id)!))
+    pushTopMessage(db.memberIds(group.id), group.id, me, content)
+    return ok(null)
+  })
+
+  app.delete('/group/removeTopMessage/:id', async (req) => {
+    const me = req.auth.userId
+    const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以移除置顶消息')
+    if (group.topMessageId === null) return ok(null)
+    db.setGroupTopMessage(group.id, null)
+    pushTopMessage(db.memberIds(group.id), group.id, me, '')
+    return ok(null)
+  })
+
+  // Hides the current pin for this member only, on all of the member's terminals.
+  app.delete('/group/hideTopMessage/:id', async (req) => {
+    const me = req.auth.userId
+    const group = memberGroup(paramsOf(req.params).id, me)
+    if (group.topMessageId === null) return ok(null)
+    db.hideTopMessage(group.id, me, group.topMessageId)
+    pushTopMessage([me], group.id, me, '')
+    return ok(null)
   })
 
   // Member entries changed since the given version (all of them for version 0).
@@ -72,7 +153,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
         quoteMessageId: null,
       })
     })
-    const record = groupRecord(db, db.groupById(group.id)!, db.findMember(group.id, me))
+    const record = groupFor(db.groupById(group.id)!, me)
     const groupNew = {
       type: MESSAGE_TYPE.GROUP_NEW,
       groupId: group.id,

@@ -8,8 +8,17 @@ import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '..
 import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord } from '../records'
+import { devMessageInput, devSender } from './privateMessage'
 
 const MAX_AT_USERS = 500
+
+/** `atUserIds` of a send: whole numbers (numeric text taken), -1 standing for everyone; none when empty. */
+function readAtUserIds(value: unknown): number[] | null {
+  if (value === undefined || value === null) return null
+  if (!Array.isArray(value) || value.length > MAX_AT_USERS) throw refuse('请求参数有误')
+  const ids = [...new Set(value.map((id) => intParam(id)))]
+  return ids.length > 0 ? ids : null
+}
 
 export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
@@ -49,11 +58,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     if (why) throw refuse(why)
     if (input.quoteMessageId !== null && db.groupMessageById(input.quoteMessageId)?.groupId !== groupId)
       throw refuse('引用的消息不存在')
-    let atUserIds: number[] | null = null
-    if (body.atUserIds !== undefined && body.atUserIds !== null) {
-      if (!Array.isArray(body.atUserIds) || body.atUserIds.length > MAX_AT_USERS) throw refuse('请求参数有误')
-      atUserIds = body.atUserIds.map((id) => intParam(id))
-    }
+    const atUserIds = readAtUserIds(body.atUserIds)
     const id = db.insertGroupMessage({
       ...input,
       groupId,
@@ -61,7 +66,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       sendNickName: member.remarkNickName || db.userById(me)!.nickName,
       status: MESSAGE_STATUS.DELIVERED,
       sendTime: ctx.now(),
-      atUserIds: atUserIds && atUserIds.length > 0 ? JSON.stringify(atUserIds) : null,
+      atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
       receipt: body.receipt === true ? 1 : 0,
     })
     const record = groupMessageRecord(db, db.groupMessageById(id)!)
@@ -116,12 +121,14 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const me = req.auth.userId
     const message = db.groupMessageById(intParam(paramsOf(req.params).id))
     if (!message) throw refuse('消息不存在')
-    const { member } = membership(message.groupId, me)
+    const { group, member } = membership(message.groupId, me)
     const now = ctx.now()
     const why = recallRefusal(message, me, now, MESSAGE_STATUS.RECALL)
     if (why) throw refuse(why)
+    const wasPinned = group.topMessageId === message.id
     const recallId = db.transaction(() => {
       db.recallGroupMessage(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
+      if (wasPinned) db.setGroupTopMessage(group.id, null)
       return db.insertGroupMessage({
         tmpId: null,
         groupId: message.groupId,
@@ -138,6 +145,17 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     })
     const record = groupMessageRecord(db, db.groupMessageById(recallId)!)
     deliver(message.groupId, record, req.auth)
+    // A recalled message does not stay pinned.
+    if (wasPinned) {
+      const unpin = {
+        type: MESSAGE_TYPE.GROUP_TOP_MESSAGE,
+        groupId: group.id,
+        sendId: me,
+        content: '',
+        sendTime: now,
+      }
+      hub.toUsers(db.memberIds(group.id), PUSH_CMD.GROUP_MESSAGE, unpin)
+    }
     return ok(record)
   })
 
@@ -148,5 +166,31 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const ids = readMessageIds(body.messageIds).filter((id) => db.groupMessageById(id)?.groupId === groupId)
     db.hideMessages(req.auth.userId, 'group', ids)
     return ok(null)
+  })
+}
+
+/**
+ * Development helper: stores a group message of any kind as the given user, without the checks of a
+ * real send, and pushes it to every member.
+ */
+export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/dev/message/group', async (req) => {
+    const body = bodyOf(req.body)
+    const sender = devSender(ctx, body)
+    const groupId = intParam(body.groupId, '群聊有误')
+    if (!ctx.db.groupById(groupId)) throw refuse('群聊不存在')
+    const member = ctx.db.findMember(groupId, sender.id)
+    const atUserIds = readAtUserIds(body.atUserIds)
+    const id = ctx.db.insertGroupMessage({
+      ...devMessageInput(ctx, body),
+      groupId,
+      sendId: sender.id,
+      sendNickName: member?.remarkNickName || sender.nickName,
+      atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+      receipt: body.receipt === true ? 1 : 0,
+    })
+    const record = groupMessageRecord(ctx.db, ctx.db.groupMessageById(id)!)
+    ctx.hub.toUsers(ctx.db.memberIds(groupId), PUSH_CMD.GROUP_MESSAGE, record)
+    return ok(record)
   })
 }

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
-import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import type { UserRow } from '../db'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse, textParam } from '../http'
 import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
 import { PUSH_CMD } from '../push'
 import { privateMessageRecord } from '../records'
@@ -107,5 +108,48 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     )
     db.hideMessages(me, 'private', ids)
     return ok(null)
+  })
+}
+
+const MAX_DEV_CONTENT_LENGTH = 256 * 1024
+
+/** The sender of a development message: `userName`, else `sendId`. */
+export function devSender(ctx: ServerContext, body: Record<string, unknown>): UserRow {
+  const user =
+    body.userName !== undefined
+      ? ctx.db.userByName(textParam(body.userName, 128, '请输入用户名'))
+      : ctx.db.userById(intParam(body.sendId, '请输入用户名'))
+  if (!user) throw refuse('用户不存在')
+  return user
+}
+
+/** Kind, content, status and time of a development message; any kind is taken. */
+export function devMessageInput(ctx: ServerContext, body: Record<string, unknown>) {
+  return {
+    tmpId: null,
+    type: intParam(body.type, '消息类型有误'),
+    content:
+      body.content === undefined ? '' : textParam(body.content, MAX_DEV_CONTENT_LENGTH, '消息内容有误'),
+    status: optionalInt(body.status, MESSAGE_STATUS.DELIVERED),
+    sendTime: optionalInt(body.sendTime, ctx.now()),
+    quoteMessageId: body.quoteMessageId === undefined ? null : intParam(body.quoteMessageId),
+  }
+}
+
+/**
+ * Development helper: stores a private message of any kind (call records, tips, ...) as the given user,
+ * without the checks of a real send, and pushes it to both sides.
+ */
+export function registerPrivateMessageDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/dev/message/private', async (req) => {
+    const body = bodyOf(req.body)
+    const sender = devSender(ctx, body)
+    const recvId = intParam(body.recvId, '接收者有误')
+    if (!ctx.db.userById(recvId)) throw refuse('接收者有误')
+    const id = ctx.db.insertPrivateMessage({ ...devMessageInput(ctx, body), sendId: sender.id, recvId })
+    const record = privateMessageRecord(ctx.db, ctx.db.privateMessageById(id)!)
+    ctx.hub.toUser(recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
+    if (recvId !== sender.id) ctx.hub.toUser(sender.id, PUSH_CMD.PRIVATE_MESSAGE, record)
+    return ok(record)
   })
 }

@@ -1,0 +1,70 @@
+// Sticker albums and stickers: the shared albums plus each user's own album of added pictures.
+
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { StickerAlbumRow, StickerRow } from '../db'
+import { bodyOf, intParam, ok, paramsOf, queryOf, refuse } from '../http'
+
+export const CUSTOM_ALBUM_NAME = '我的表情'
+const DEFAULT_STICKER_NAME = '自定义表情'
+const MAX_SEARCH_RESULTS = 100
+const MAX_NAME_LENGTH = 50
+const MAX_URL_LENGTH = 2000
+
+const albumRecord = (a: StickerAlbumRow) => ({ id: a.id, name: a.name, logoUrl: a.logoUrl })
+
+const stickerRecord = (s: StickerRow) => ({
+  id: s.id,
+  name: s.name,
+  imageUrl: s.imageUrl,
+  ...(s.thumbUrl ? { thumbUrl: s.thumbUrl } : {}),
+})
+
+/** A picture address the client can load: http(s) only, so nothing else ends up in an img tag. */
+function pictureUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_URL_LENGTH) return undefined
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.get('/sticker/albums', async (req) => ok(db.stickerAlbumsFor(req.auth.userId).map(albumRecord)))
+
+  app.get('/sticker/stickers/search', async (req) => {
+    const name = (queryOf(req.query).name ?? '').trim().slice(0, MAX_NAME_LENGTH)
+    if (name === '') return ok([])
+    return ok(db.searchStickers(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
+  })
+
+  app.get('/sticker/stickers/:albumId', async (req) => {
+    const album = db.stickerAlbumById(intParam(paramsOf(req.params).albumId))
+    if (!album || (album.ownerId !== null && album.ownerId !== req.auth.userId))
+      throw refuse('表情专辑不存在')
+    return ok(db.stickersOf(album.id).map(stickerRecord))
+  })
+
+  // The body is a message's content: a sticker record (imageUrl) or a picture (originUrl, thumbUrl).
+  app.post('/sticker/custom/add', async (req) => {
+    const body = bodyOf(req.body)
+    const imageUrl = pictureUrl(body.imageUrl ?? body.originUrl)
+    if (!imageUrl) throw refuse('只能添加图片为表情')
+    const thumbUrl = pictureUrl(body.thumbUrl) ?? imageUrl
+    const name =
+      typeof body.name === 'string' && body.name.trim() !== ''
+        ? [...body.name.trim()].slice(0, MAX_NAME_LENGTH).join('')
+        : DEFAULT_STICKER_NAME
+    const sticker = db.addCustomSticker(
+      req.auth.userId,
+      { name, imageUrl, thumbUrl },
+      CUSTOM_ALBUM_NAME,
+      ctx.now(),
+    )
+    return ok(stickerRecord(sticker))
+  })
+}
