@@ -20,8 +20,9 @@ describe('splitLine', () => {
 
   it('moves elements after the caret too and keeps a space behind a last element', () => {
     const root = editorWith('<div>ab</div>')
-    const text = root.firstChild!.firstChild!
-    root.firstChild!.append(createMentionElement(document, 5, '李四'))
+    const line = root.firstElementChild!
+    const text = line.firstChild!
+    line.append(createMentionElement(document, 5, '李四'))
     splitLine(root, collapsedRange(document, text, 1))
     expect(root.children[1].innerHTML).toBe(
       'b<span class="chat-at-user" contenteditable="false" data-at-user-id="5">@李四</span>&nbsp;',
