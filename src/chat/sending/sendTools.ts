@@ -7,7 +7,6 @@ export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/jpg', 'image/web
 export const VIDEO_TYPES = ['video/mp4', 'video/ogg', 'video/webm']
 
 export const PICTURE_TOO_BIG = '图片大小不能超过30M'
-export const FILE_TOO_BIG = '文件大小不能超过 30M!'
 
 /** Paths for the upload control, which appends "isPermanent" itself. */
 export const TOOL_PATHS = {
@@ -16,9 +15,8 @@ export const TOOL_PATHS = {
   file: '/file/upload',
 } as const
 
-/** Paths the chat box posts to itself for pasted and captured items. */
+/** Pasted pictures and screen captures are posted by the chat box itself, with no query. */
 export const EDITOR_PICTURE_PATH = '/image/upload'
-export const EDITOR_FILE_PATH = '/file/upload?isPermanent=false'
 
 export function fileForm(file: Blob & { name?: string }): FormData {
   const form = new FormData()

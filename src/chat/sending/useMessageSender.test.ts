@@ -225,7 +225,11 @@ describe('pictures and files', () => {
     measured.picture.mockResolvedValue({ width: 640, height: 480 })
     const sender = makeSender()
     const shot = picture('shot.png')
-    const done = sender.sendItems([text('上面'), { type: 'image', content: { file: shot } }, text('下面')])
+    const done = sender.sendItems([
+      text('上面'),
+      { type: 'image', content: { id: 1, file: shot, url: 'blob:editor' } },
+      text('下面'),
+    ])
     await settle()
 
     expect(server.calls.map((c) => c.url)).toEqual(['/message/private/send', '/image/upload'])
@@ -269,7 +273,9 @@ describe('pictures and files', () => {
     { size: MAX_UPLOAD_BYTES, sent: true },
     { size: MAX_UPLOAD_BYTES + 1, sent: false },
   ])('a pasted picture of $size bytes is sent: $sent', ({ size, sent }) => {
-    void makeSender().sendItems([{ type: 'image', content: { file: picture('big.png', size) } }])
+    void makeSender().sendItems([
+      { type: 'image', content: { id: 1, file: picture('big.png', size), url: 'blob:editor' } },
+    ])
     expect(server.to('/image/upload')).toHaveLength(sent ? 1 : 0)
     expect(messagesOf(friend)).toHaveLength(sent ? 1 : 0)
     if (!sent) expect(notices.error).toHaveBeenCalledWith('图片大小不能超过30M')
@@ -279,10 +285,10 @@ describe('pictures and files', () => {
     const sender = makeSender()
     const big = new File(['x'], 'big.zip')
     Object.defineProperty(big, 'size', { value: MAX_UPLOAD_BYTES + 1 })
-    void sender.sendItems([{ type: 'file', content: { file: big } }])
+    void sender.sendItems([{ type: 'file', content: { id: 1, file: big } }])
     expect(notices.error).toHaveBeenCalledWith('文件大小不能超过 30M!')
 
-    void sender.sendItems([{ type: 'file', content: { file: new File(['abc'], 'a.txt') } }])
+    void sender.sendItems([{ type: 'file', content: { id: 2, file: new File(['abc'], 'a.txt') } }])
     expect(server.calls[0]!.url).toBe('/file/upload?isPermanent=false')
     expect(JSON.parse(messagesOf(friend)[0]!.content!)).toEqual({ name: 'a.txt', size: 3, url: 'blob:a.txt' })
     server.calls[0]!.answer('https://f/a.txt')
@@ -299,7 +305,11 @@ describe('pictures and files', () => {
     const sender = makeSender()
     sender.toggleReceipt()
     const { video } = sender.tools
-    expect(video).toMatchObject({ path: '/video/upload', maxSize: 31457280 })
+    expect(video).toMatchObject({
+      action: '/video/upload',
+      fileTypes: ['video/mp4', 'video/ogg', 'video/webm'],
+      maxSize: 31457280,
+    })
 
     const lost = new File(['v'], 'lost.mp4', { type: 'video/mp4' })
     video.before(lost)

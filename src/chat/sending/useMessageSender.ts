@@ -10,15 +10,15 @@ import type { ApiClientType } from '@/core/apiClient'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatKey, useChatStore } from '@/core/stores/chatStore'
+import type { InputItem } from '@/chat/input/inputContent'
+import { uploadFile } from '@/chat/shared/upload'
 import { browserMeasure, type MediaMeasure } from './mediaSize'
 import { elementNotices, type Notices } from './notices'
 import { answerUpdate, isGroupChat, pathKind, targetFields, temporaryMessage, wireBody } from './sendBodies'
 import type { SendBody } from './sendBodies'
 import { createSendQueue, type SendQueue } from './sendQueue'
 import {
-  EDITOR_FILE_PATH,
   EDITOR_PICTURE_PATH,
-  FILE_TOO_BIG,
   MAX_UPLOAD_BYTES,
   PICTURE_TOO_BIG,
   PICTURE_TYPES,
@@ -45,10 +45,7 @@ export interface SenderView {
 }
 
 /** The items the editor hands over on submit. */
-export type SubmitItem =
-  | { type: 'text'; content: string; atUserIds?: string[] }
-  | { type: 'image'; content: { file: File } }
-  | { type: 'file'; content: { file: File } }
+export type SubmitItem = InputItem
 
 export const RECEIPT_PREFIX = '[回执消息] '
 export const RESEND_TEXT_ONLY = '该消息不支持自动重新发送，建议手动重新发送'
@@ -82,10 +79,10 @@ interface PendingUpload {
   done: boolean
 }
 
-/** The step an upload control reports to, with the settings it checks by. */
+/** Settings and steps for the upload control (`fileUpload`) of one tool. */
 export interface UploadTool {
-  path: string
-  accept?: string[]
+  action: string
+  fileTypes?: string[]
   maxSize: number
   before(file: File): void
   success(answer: unknown, file: File): Promise<void>
@@ -248,10 +245,10 @@ export function useMessageSender(options: MessageSenderOptions) {
   }
 
   /** Steps for the upload control behind "发送图片", "发送视频" and "发送文件". */
-  function tool(kind: UploadKind, path: string, accept?: string[]): UploadTool {
+  function tool(kind: UploadKind, action: string, fileTypes?: string[]): UploadTool {
     return {
-      path,
-      accept,
+      action,
+      fileTypes,
       maxSize: MAX_UPLOAD_BYTES,
       before: (file) => {
         beforeUpload(kind, file, openChatOrThrow())
@@ -273,47 +270,53 @@ export function useMessageSender(options: MessageSenderOptions) {
     file: tool('file', TOOL_PATHS.file),
   }
 
-  /** Uploads through the API client itself; `afterUpload` runs once the upload has ended. */
-  async function uploadAndSend(
-    kind: UploadKind,
-    path: string,
-    file: File,
-    chat: ChatKey,
-    afterUpload?: () => void,
-  ): Promise<void> {
-    const pending = beforeUpload(kind, file, chat)
-    let answer: unknown
-    try {
-      answer = await api.post(path, fileForm(file))
-    } catch {
-      uploadFailed(pending)
-      afterUpload?.()
-      return
-    }
-    const sending = uploadSucceeded(answer, pending) // queued before it returns
-    afterUpload?.()
-    await sending
-  }
-
-  /** A pasted picture or screen capture; pasted pictures pass no type check. */
+  /** A pasted picture or screen capture, posted by the chat box itself; it passes no type check. */
   async function sendEditorPicture(file: File, chat: ChatKey): Promise<void> {
     if (file.size > MAX_UPLOAD_BYTES) {
       notices.error(PICTURE_TOO_BIG)
       return
     }
-    await uploadAndSend('picture', EDITOR_PICTURE_PATH, file, chat, () => {
-      view.focusEditor?.()
-      view.scrollToBottom?.()
-    })
-  }
-
-  /** A pasted file: the file tool's own checks (any type, 30 MB) and upload. */
-  async function sendEditorFile(file: File, chat: ChatKey): Promise<void> {
-    if (file.size > MAX_UPLOAD_BYTES) {
-      notices.error(FILE_TOO_BIG)
+    const pending = beforeUpload('picture', file, chat)
+    let answer: unknown
+    try {
+      answer = await api.post(EDITOR_PICTURE_PATH, fileForm(file))
+      // the API client answers nothing when the session has just ended
+      if (answer === undefined) throw new Error('upload got no answer')
+    } catch {
+      uploadFailed(pending)
+      afterEditorUpload()
       return
     }
-    await uploadAndSend('file', EDITOR_FILE_PATH, file, chat)
+    const sending = uploadSucceeded(answer, pending) // queued before it returns
+    afterEditorUpload()
+    await sending
+  }
+
+  function afterEditorUpload() {
+    view.focusEditor?.()
+    view.scrollToBottom?.()
+  }
+
+  /** A pasted file: exactly as one picked with "发送文件", through the upload control's steps. */
+  async function sendEditorFile(file: File, chat: ChatKey): Promise<void> {
+    let sending: Promise<void> | undefined
+    await uploadFile(
+      file,
+      { action: TOOL_PATHS.file, maxSize: MAX_UPLOAD_BYTES },
+      {
+        before: () => void beforeUpload('file', file, chat),
+        success: (answer) => {
+          const pending = uploads.get(file)
+          if (pending) sending = uploadSucceeded(answer, pending)
+        },
+        fail: () => {
+          const pending = uploads.get(file)
+          if (pending) uploadFailed(pending)
+        },
+      },
+      { post: (url, form) => api.post(url, form), toast: notices.error, overlay: { open() {}, close() {} } },
+    )
+    await sending
   }
 
   // ---- voice clips and stickers ----
