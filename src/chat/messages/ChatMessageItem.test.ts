@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiClient } from '@/core/apiClient'
+import { useConfigStore } from '@/core/configStore'
+import { EventBus } from '@/core/eventBus'
+import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
+import { shellBridge } from '@/core/shellBridge'
+import { useChatStore } from '@/core/stores/chatStore'
+import type { GroupMemberRecord, GroupRecord } from '@/core/stores/records'
+import { useUserStore } from '@/core/stores/userStore'
+import ChatMessageItem from './ChatMessageItem.vue'
+
+const DAY = 86400000
+const NOW = new Date('2024-05-01T12:00:00').getTime()
+const SELF = 1
+
+const member = (userId: number, extra: Partial<GroupMemberRecord> = {}) =>
+  ({ userId, showNickName: `成员${userId}`, headImage: '', version: 0, ...extra }) as GroupMemberRecord
+const group = { id: 8, name: '同学', ownerId: 2, members: [] } as unknown as GroupRecord
+const members = [member(SELF), member(2), member(3, { isManager: true })]
+
+function message(fields: Partial<MessageRecord>): MessageRecord {
+  return {
+    id: 100,
+    type: T.TEXT,
+    content: 'hi',
+    sendId: 2,
+    sendTime: NOW - 1000,
+    status: S.DELIVERED,
+    ...fields,
+  }
+}
+
+function mountItem(msgInfo: MessageRecord, props: Record<string, unknown> = {}) {
+  return mount(ChatMessageItem, {
+    props: { msgInfo, mine: msgInfo.selfSend ?? false, showName: '小红', ...props },
+    attachTo: document.body,
+  })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useUserStore().userInfo.id = SELF
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('text bubble', () => {
+  it('shows markup, scripts and script addresses literally and links only web addresses', () => {
+    const hostile =
+      '<img src=x onerror="window.__pwned=1"> <script>window.__pwned=1</script> <b>粗</b> javascript:alert(1) https://ok.test/a'
+    const wrapper = mountItem(message({ content: hostile }))
+    const text = wrapper.find('.text')
+    expect(text.text()).toBe(hostile)
+    expect(text.findAll('img, script, b')).toHaveLength(0)
+    const links = text.findAll('a')
+    expect(links.map((a) => a.attributes('href'))).toEqual(['https://ok.test/a'])
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
+  })
+
+  it('turns emoji codes into pictures', () => {
+    const wrapper = mountItem(message({ content: '好#憨笑;' }))
+    expect(wrapper.find('.text img.emoji-normal').exists()).toBe(true)
+  })
+})
+
+describe('layouts', () => {
+  it.each([
+    ['a time tip', message({ type: T.TIP_TIME, sendTime: NOW - 30_000 }), '刚刚'],
+    ['a text tip', message({ type: T.TIP_TEXT, content: '<i>甲</i>加入了群聊' }), '<i>甲</i>加入了群聊'],
+    ['a recalled message', message({ type: T.TIP_TEXT, status: S.RECALL, content: '' }), '该消息已被撤回'],
+  ])('%s is a centred line', (_label, msg, text) => {
+    const wrapper = mountItem(msg)
+    expect(wrapper.find('.tip').text()).toBe(text)
+    expect(wrapper.find('.row').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a broken picture', message({ type: T.IMAGE, content: 'not json' })],
+    ['a card without id', message({ type: T.USER_CARD, content: '{"nickName":"x"}' })],
+    ['an unknown normal kind', message({ type: 9, content: '{}' })],
+  ])('%s shows as unsupported', (_label, msg) => {
+    expect(mountItem(msg).find('.bubble').text()).toBe('[暂不支持该消息类型]')
+  })
+
+  it('shows a red packet as its placeholder', () => {
+    expect(
+      mountItem(message({ type: T.RED_PACKET, content: '{}' }))
+        .find('.bubble')
+        .text(),
+    ).toBe('[红包]')
+  })
+
+  it('shows nothing for a kind that is not drawn', () => {
+    expect(mountItem(message({ type: T.RTC_OFFER })).text()).toBe('')
+  })
+})
+
+describe('name line', () => {
+  it.each([
+    ["the owner's group message", message({ groupId: 8, sendId: 2 }), '小红群主'],
+    ["a manager's group message", message({ groupId: 8, sendId: 3 }), '小红管理员'],
+    ["a member's group message", message({ groupId: 8, sendId: 4 }), '小红'],
+  ])('%s shows the name and tags', (_label, msg, text) => {
+    const wrapper = mountItem(msg, { group, groupMembers: members })
+    expect(wrapper.find('.name-line').text().replace(/\s/g, '')).toBe(text)
+  })
+
+  it.each([
+    ['an own group message', message({ groupId: 8, sendId: SELF, selfSend: true })],
+    ['a private message', message({ sendId: 2 })],
+  ])('%s has none', (_label, msg) => {
+    expect(mountItem(msg, { group, groupMembers: members }).find('.name-line').exists()).toBe(false)
+  })
+})
+
+describe('status and read marks', () => {
+  it('shows a spinner while sending and a failure mark that asks for a resend', async () => {
+    const sending = mountItem(message({ id: undefined, status: S.SENDING, selfSend: true }))
+    expect(sending.find('.status.sending').attributes('title')).toBe('发送中')
+    const failedMessage = message({ id: undefined, status: S.FAILED, selfSend: true })
+    const failed = mountItem(failedMessage)
+    const mark = failed.find('.status.failed')
+    expect(mark.attributes('title')).toBe('发送失败')
+    await mark.trigger('click')
+    expect(failed.emitted('resend')).toEqual([[failedMessage]])
+  })
+
+  it('shows "未读" under an own private message until it is read', async () => {
+    const own = message({ sendId: SELF, selfSend: true, recvId: 2 })
+    const wrapper = mountItem(own)
+    expect(wrapper.find('.read-mark').text()).toBe('未读')
+    await wrapper.setProps({ msgInfo: { ...own, status: S.READED } })
+    expect(wrapper.find('.read-mark').text()).toBe('已读')
+  })
+
+  it('shows no read mark under own group messages', () => {
+    const wrapper = mountItem(message({ sendId: SELF, selfSend: true, groupId: 8, status: S.READED }))
+    expect(wrapper.find('.read-mark').exists()).toBe(false)
+  })
+
+  it('shows the read count of a receipt message, then the check once all have read', async () => {
+    const receipt = message({ sendId: SELF, selfSend: true, groupId: 8, receipt: true, readedCount: 2 })
+    const wrapper = mountItem(receipt, { group, groupMembers: members })
+    expect(wrapper.find('.receipt').text()).toBe('2人已读')
+    await wrapper.setProps({ msgInfo: { ...receipt, readedCount: 3, receiptOk: true } })
+    expect(wrapper.find('.receipt').text()).toBe('')
+    expect(wrapper.find('.receipt-done').attributes('title')).toBe('全体已读')
+  })
+})
+
+describe('read popup', () => {
+  it('lists readers and non-readers and corrects the count', async () => {
+    const request = vi.spyOn(ApiClient, 'request').mockResolvedValue([3])
+    const updateMessage = vi.spyOn(useChatStore(), 'updateMessage').mockImplementation(() => {})
+    const receipt = message({ sendId: SELF, selfSend: true, groupId: 8, receipt: true, readedCount: 0 })
+    const wrapper = mountItem(receipt, {
+      group,
+      groupMembers: [...members, member(4, { quit: true })],
+    })
+    await wrapper.find('.receipt').trigger('click')
+    await flushPromises()
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ params: { groupId: 8, messageId: 100 } }))
+    const popup = document.body.querySelector('.chat-group-readed')!
+    expect(popup.textContent).toContain('消息已读状态')
+    expect(popup.textContent).toContain('已读(1)')
+    expect(popup.textContent).toContain('未读(1)')
+    expect(popup.textContent).toContain('成员3')
+    expect(updateMessage).toHaveBeenCalledWith(
+      { id: 100, groupId: 8, readedCount: 1 },
+      { type: 'GROUP', targetId: 8 },
+    )
+    ;(document.body.querySelector('.readed-mask') as HTMLElement).click()
+    await flushPromises()
+    expect(document.body.querySelector('.chat-group-readed')).toBeNull()
+  })
+})
+
+describe('cards', () => {
+  const groupCard = (sendTime: number) =>
+    message({ type: T.GROUP_CARD, sendTime, content: '{"groupId":9,"groupName":"<b>群</b>","headImage":""}' })
+
+  it('marks a group card sent eight days ago as expired and refuses to open it', async () => {
+    const request = vi.spyOn(ApiClient, 'request')
+    const wrapper = mountItem(groupCard(NOW - 8 * DAY))
+    expect(wrapper.find('.chat-group-card').text()).toContain('已过期')
+    await wrapper.find('.chat-group-card').trigger('click')
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('opens the group info of a card sent six days ago', async () => {
+    vi.spyOn(ApiClient, 'request').mockResolvedValue({ id: 9 })
+    const emit = vi.spyOn(EventBus, 'emit')
+    const wrapper = mountItem(groupCard(NOW - 6 * DAY))
+    const card = wrapper.find('.chat-group-card')
+    expect(card.text()).not.toContain('已过期')
+    expect(card.text()).toContain('<b>群</b>')
+    await card.trigger('click', { clientX: 5, clientY: 6 })
+    await flushPromises()
+    expect(emit).toHaveBeenCalledWith('openGroupInfo', { id: 9 }, { x: 35, y: 6 })
+  })
+
+  it('opens the user info of a user card', async () => {
+    const request = vi.spyOn(ApiClient, 'request').mockResolvedValue({ id: 5 })
+    const wrapper = mountItem(
+      message({ type: T.USER_CARD, content: '{"userId":5,"nickName":"阿明","headImage":""}' }),
+    )
+    expect(wrapper.find('.chat-user-card').text()).toContain('个人名片')
+    await wrapper.find('.chat-user-card').trigger('click')
+    expect(request).toHaveBeenCalledWith({ url: '/user/find/5', method: 'GET' })
+  })
+})
+
+describe('media and files', () => {
+  it('opens the full picture, but never a script address', async () => {
+    const emit = vi.spyOn(EventBus, 'emit')
+    const picture = mountItem(
+      message({ type: T.IMAGE, content: '{"originUrl":"/f/o.png","thumbUrl":"/f/t.png"}' }),
+    )
+    expect(picture.find('.image img').attributes('src')).toBe('/f/t.png')
+    await picture.find('.image').trigger('click')
+    expect(emit).toHaveBeenCalledWith('openFullImage', '/f/o.png')
+    emit.mockClear()
+    const hostile = mountItem(
+      message({ type: T.IMAGE, content: '{"originUrl":"javascript:alert(1)","thumbUrl":"javascript:1"}' }),
+    )
+    expect(hostile.find('.image img').attributes('src')).toBeUndefined()
+    await hostile.find('.image').trigger('click')
+    expect(emit).not.toHaveBeenCalled()
+  })
+
+  it('shows the file name literally with its size and a link only to a web address', () => {
+    const file = mountItem(
+      message({ type: T.FILE, content: '{"name":"<b>a</b>.txt","size":1536,"url":"https://f.test/a"}' }),
+    )
+    const link = file.find('a.file-name')
+    expect(link.text()).toBe('<b>a</b>.txt')
+    expect(link.attributes('href')).toBe('https://f.test/a')
+    expect(link.attributes('download')).toBe('<b>a</b>.txt')
+    expect(file.find('.file-size').text()).toBe('2KB')
+    const hostile = mountItem(
+      message({ type: T.FILE, content: '{"name":"x","size":1,"url":"javascript:alert(1)"}' }),
+    )
+    expect(hostile.find('a.file-name').attributes('href')).toBeUndefined()
+  })
+
+  it('saves a file through the shell in desktop mode', async () => {
+    useConfigStore().setDesktop(true)
+    const save = vi.spyOn(shellBridge, 'saveFile').mockResolvedValue({ success: true })
+    const file = mountItem(
+      message({ type: T.FILE, content: '{"name":"a.txt","size":1,"url":"https://f.test/a"}' }),
+    )
+    await file.find('a.file-name').trigger('click')
+    expect(save).toHaveBeenCalledWith('https://f.test/a', 'a.txt')
+  })
+
+  it('covers a file being sent with a spinner', () => {
+    const file = mountItem(
+      message({
+        id: undefined,
+        status: S.SENDING,
+        type: T.FILE,
+        content: '{"name":"a","size":1,"url":"blob:x"}',
+      }),
+    )
+    expect(file.find('.file-loading').exists()).toBe(true)
+  })
+
+  it('shows the merged-forward title, count and preview, and hands the content to the viewer', async () => {
+    const content = {
+      title: '聊天记录',
+      chatType: 'PRIVATE',
+      messages: [
+        {
+          id: 1,
+          type: T.TEXT,
+          sendId: 2,
+          sendNickName: '甲',
+          sendHeadImage: '',
+          sendTime: 1,
+          content: '<u>x</u>',
+        },
+        {
+          id: 2,
+          type: T.IMAGE,
+          sendId: 2,
+          sendNickName: '乙',
+          sendHeadImage: '',
+          sendTime: 2,
+          content: '{}',
+        },
+      ],
+    }
+    const wrapper = mountItem(message({ type: T.MERGE_FORWARD, content: JSON.stringify(content) }))
+    const card = wrapper.find('.merge')
+    expect(card.find('.merge-title').text()).toBe('聊天记录')
+    expect(card.find('.merge-count').text()).toBe('2条消息')
+    expect(card.findAll('.merge-line').map((l) => l.text())).toEqual(['甲:<u>x</u>', '乙:[图片]'])
+    expect(card.find('u').exists()).toBe(false)
+    await card.trigger('click')
+    expect(wrapper.emitted('openMergeForward')?.[0]?.[0]).toEqual(content)
+  })
+
+  it('calls again from a call record', async () => {
+    const record = message({ type: T.ACT_RT_VOICE, content: '通话时长 00:10' })
+    const wrapper = mountItem(record)
+    expect(wrapper.find('.call').text()).toBe('通话时长 00:10')
+    await wrapper.find('.call-icon').trigger('click')
+    expect(wrapper.emitted('callAgain')).toEqual([[record]])
+  })
+})
+
+describe('quote', () => {
+  it('shows a recalled quote by its recall text only', () => {
+    const wrapper = mountItem(
+      message({
+        quoteMessage: message({ id: 50, status: S.RECALL, type: T.TIP_TEXT, content: '该消息已被撤回' }),
+      }),
+      { quoteShowName: '小明' },
+    )
+    expect(wrapper.find('.quote').text()).toBe('该消息已被撤回')
+  })
+
+  it('shows the quoted sender and text literally and locates it on click', async () => {
+    const msg = message({ quoteMessage: message({ id: 50, content: '<b>原文</b>' }) })
+    const wrapper = mountItem(msg, { quoteShowName: '小明' })
+    const quote = wrapper.find('.quote')
+    expect(quote.text().replace(/\s/g, '')).toBe('小明:<b>原文</b>')
+    expect(quote.find('b').exists()).toBe(false)
+    await quote.trigger('click')
+    expect(wrapper.emitted('locateQuote')).toEqual([[msg]])
+  })
+})
+
+describe('message menu', () => {
+  const menuNames = () =>
+    [...document.body.querySelectorAll('.right-menu-item')].map((e) => e.textContent?.trim())
+
+  it('opens on a right click and reports the chosen entry', async () => {
+    const own = message({ sendId: SELF, selfSend: true, groupId: 8 })
+    const wrapper = mountItem(own, { group: { ...group, ownerId: SELF }, groupMembers: members })
+    await wrapper.find('.bubble').trigger('contextmenu', { clientX: 10, clientY: 10 })
+    expect(menuNames()).toEqual(['复制', '引用', '转发', '多选', '置顶', '撤回', '删除'])
+    const recall = [...document.body.querySelectorAll<HTMLElement>('.right-menu-item')].find(
+      (e) => e.textContent?.trim() === '撤回',
+    )!
+    recall.click()
+    await flushPromises()
+    expect(wrapper.emitted('recall')).toEqual([[own]])
+    expect(document.body.querySelector('.right-menu')).toBeNull()
+  })
+
+  it('offers the quote its own menu', async () => {
+    const msg = message({ quoteMessage: message({ id: 50, content: '原文' }) })
+    const wrapper = mountItem(msg)
+    await wrapper.find('.quote').trigger('contextmenu')
+    expect(menuNames()).toEqual(['定位到原消息', '复制'])
+    ;[...document.body.querySelectorAll<HTMLElement>('.right-menu-item')][1]!.click()
+    await flushPromises()
+    expect(wrapper.emitted('copy')).toEqual([[msg.quoteMessage]])
+  })
+
+  it('stays closed when the host switches menus off', async () => {
+    const wrapper = mountItem(message({}), { menu: false })
+    await wrapper.find('.bubble').trigger('contextmenu')
+    expect(document.body.querySelector('.right-menu')).toBeNull()
+  })
+})
