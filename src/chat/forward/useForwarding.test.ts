@@ -33,7 +33,14 @@ let store: ReturnType<typeof useChatStore>
 let requests: RequestDescription[]
 let refuse: (req: RequestDescription, n: number) => boolean
 let reply: ReplyStep | undefined
-let notices: Notices & Record<'error' | 'success' | 'warning' | 'confirm', ReturnType<typeof vi.fn>>
+const fakeNotices = () =>
+  ({
+    error: vi.fn(),
+    success: vi.fn(),
+    warning: vi.fn(),
+    confirm: vi.fn(async (_text: string, _title: string, _buttons?: unknown) => true),
+  }) satisfies Notices
+let notices: ReturnType<typeof fakeNotices>
 const endMultiSelect = vi.fn()
 
 function forwarding() {
@@ -62,7 +69,7 @@ beforeEach(() => {
   requests = []
   refuse = () => false
   reply = undefined
-  notices = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), confirm: vi.fn(async () => true) }
+  notices = fakeNotices()
   endMultiSelect.mockClear()
 })
 
