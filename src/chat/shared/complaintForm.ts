@@ -36,10 +36,17 @@ export function emptyComplaint(): ComplaintForm {
   return { type: null, images: [], content: '', targetType: 1, targetId: 0, targetName: '' }
 }
 
-/** Validation rules of the two required rows. */
-export const COMPLAINT_RULES = {
-  type: [{ required: true, message: NO_REASON_TEXT, trigger: 'change' }],
-  content: [{ required: true, whitespace: true, message: NO_CONTENT_TEXT, trigger: 'blur' }],
+export interface ComplaintErrors {
+  type: string
+  content: string
+}
+
+/** The messages of the two required rows; empty texts when the row is filled. */
+export function complaintErrors(form: Pick<ComplaintForm, 'type' | 'content'>): ComplaintErrors {
+  return {
+    type: form.type === null || form.type === undefined ? NO_REASON_TEXT : '',
+    content: form.content.trim() ? '' : NO_CONTENT_TEXT,
+  }
 }
 
 export interface PictureDeps {
