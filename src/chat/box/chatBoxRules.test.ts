@@ -11,6 +11,7 @@ import {
   senderShowName,
 } from './boxDisplay'
 import { inputMaskText, type MaskContext } from './inputMask'
+import { toolBarControls } from './toolBar'
 import { LOCATE_RETRY_DELAYS_MS, revealWhenPresent, type TimerHost } from './locate'
 import { fetchReadPosition, reportRead } from './readState'
 import {
@@ -239,5 +240,33 @@ describe('revealing a located message', () => {
     cancel()
     runAll([])
     expect(late).not.toHaveBeenCalled()
+  })
+})
+
+describe('tool bar', () => {
+  it.each([
+    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件']],
+    [
+      { isGroup: true, isDesktop: true },
+      ['截图(CTRL + ALT + A)', '截图时隐藏当前窗口', '发送图片', '发送视频', '发送文件', '回执消息'],
+    ],
+  ])('offers the available controls for %o', (context, tips) => {
+    expect(toolBarControls(context).map((c) => c.tip)).toEqual(tips)
+  })
+
+  it('orders every control as the bar shows them', () => {
+    expect(toolBarControls({ isGroup: false, isDesktop: false }, new Set()).map((c) => c.key)).toEqual([
+      'emotion',
+      'picture',
+      'video',
+      'file',
+      'voice',
+      'voiceCall',
+      'videoCall',
+      'history',
+    ])
+    expect(toolBarControls({ isGroup: true, isDesktop: false }, new Set()).map((c) => c.key)).toContain(
+      'groupCall',
+    )
   })
 })
