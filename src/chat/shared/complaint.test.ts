@@ -184,4 +184,27 @@ describe('complaint dialog', () => {
     await wrapper.find('.picture .zoom').trigger('click')
     expect(emit).toHaveBeenCalledWith('openFullImage', 'https://x/o.png')
   })
+
+  it('the ninth picture still gets its answer after the add control is hidden; a tenth is refused', async () => {
+    URL.createObjectURL = vi.fn(() => 'blob:local')
+    URL.revokeObjectURL = vi.fn()
+    const error = vi.spyOn(toast, 'showErrorToast').mockImplementation(() => {})
+    const answers: ((v: unknown) => void)[] = []
+    const post = vi.spyOn(ApiClient, 'post').mockImplementation(() => new Promise((r) => answers.push(r)))
+    const wrapper = await openDialog()
+    const input = wrapper.find('input[type="file"]')
+    const files = Array.from({ length: 10 }, (_, i) => pictureFile(`${i}.png`))
+    Object.defineProperty(input.element, 'files', { value: files })
+    await input.trigger('change')
+    expect(post).toHaveBeenCalledTimes(9)
+    expect(error).toHaveBeenCalledWith('最多上传9张图片')
+    expect(wrapper.find('.add-picture').attributes('style')).toContain('display: none')
+
+    answers.forEach((answer, i) => answer({ originUrl: `o${i}`, thumbUrl: `t${i}` }))
+    await flushPromises()
+    expect(wrapper.findAll('.picture-loading')).toHaveLength(0)
+    expect(wrapper.findAll('.picture img').map((img) => img.attributes('src'))).toEqual(
+      Array.from({ length: 9 }, (_, i) => `t${i}`),
+    )
+  })
 })

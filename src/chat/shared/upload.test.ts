@@ -182,8 +182,9 @@ describe('fileUpload', () => {
       .spyOn(ApiClient, 'post')
       .mockResolvedValueOnce({ originUrl: 'o1' })
       .mockRejectedValueOnce(new Error('down'))
+    const steps = { onBefore: vi.fn(), onSuccess: vi.fn(), onFail: vi.fn() }
     const wrapper = mount(fileUpload, {
-      props: { action: '/image/upload', fileTypes: ['image/png'], maxSize: 100 },
+      props: { action: '/image/upload', fileTypes: ['image/png'], maxSize: 100, ...steps },
       slots: { default: '<button>pick</button>' },
     })
     expect(wrapper.find('input').attributes('accept')).toBe('image/png')
@@ -193,23 +194,27 @@ describe('fileUpload', () => {
       ['/image/upload?isPermanent=false', 'a.png'],
       ['/image/upload?isPermanent=false', 'b.png'],
     ])
-    const names = (event: string) => (wrapper.emitted(event) ?? []).map((args) => (args.at(-1) as File).name)
-    expect(names('before')).toEqual(['a.png', 'b.png'])
-    expect(names('success')).toEqual(['a.png'])
-    expect(wrapper.emitted('success')![0]![0]).toEqual({ originUrl: 'o1' })
-    expect(names('fail')).toEqual(['b.png'])
+    const names = (step: ReturnType<typeof vi.fn>) =>
+      step.mock.calls.map((args) => (args.at(-1) as File).name)
+    expect(names(steps.onBefore)).toEqual(['a.png', 'b.png'])
+    expect(names(steps.onSuccess)).toEqual(['a.png'])
+    expect(steps.onSuccess.mock.calls[0]![0]).toEqual({ originUrl: 'o1' })
+    expect(names(steps.onFail)).toEqual(['b.png'])
   })
 
   it('refuses with an error toast and never opens the picker while disabled', async () => {
     const error = vi.spyOn(toast, 'showErrorToast').mockImplementation(() => {})
     const post = vi.spyOn(ApiClient, 'post')
-    const wrapper = mount(fileUpload, { props: { action: '/file/upload', maxSize: 1024, disabled: true } })
+    const onBefore = vi.fn()
+    const wrapper = mount(fileUpload, {
+      props: { action: '/file/upload', maxSize: 1024, disabled: true, onBefore },
+    })
     const click = vi.spyOn(wrapper.find('input').element, 'click')
     await wrapper.trigger('click')
     expect(click).not.toHaveBeenCalled()
     await pick(wrapper, [picked('big.zip', 'application/zip', 2000)])
     expect(error).toHaveBeenCalledWith('文件大小不能超过 1024B!')
     expect(post).not.toHaveBeenCalled()
-    expect(wrapper.emitted('before')).toBeUndefined()
+    expect(onBefore).not.toHaveBeenCalled()
   })
 })
