@@ -43,19 +43,23 @@ test("hostile texts from B show literally in A's chat box and run nothing", asyn
 
   await page.locator('.chat-item').filter({ hasText: '李四' }).first().click()
   const bubbles = page.locator('.chat-message-item .bubble .text')
-  await expect(bubbles).toHaveCount(contents.length)
-  const shown = await bubbles.evaluateAll((nodes) =>
-    nodes.map((n) => ({
-      text: n.textContent ?? '',
-      elements: [...n.querySelectorAll('*')].map((e) =>
-        e.tagName === 'A' ? `A ${e.getAttribute('href')}` : e.tagName,
-      ),
-    })),
-  )
-  for (const content of contents) {
-    const bubble = shown.find((s) => s.text === content)
-    expect(bubble, content).toBeDefined()
-  }
+  const readBubbles = () =>
+    bubbles.evaluateAll((nodes) =>
+      nodes.map((n) => ({
+        text: n.textContent ?? '',
+        elements: [...n.querySelectorAll('*')].map((e) =>
+          e.tagName === 'A' ? `A ${e.getAttribute('href')}` : e.tagName,
+        ),
+      })),
+    )
+  // every hostile text has a bubble whose characters are exactly the text
+  await expect
+    .poll(async () => {
+      const texts = new Set((await readBubbles()).map((b) => b.text))
+      return contents.filter((c) => !texts.has(c))
+    })
+    .toEqual([])
+  const shown = await readBubbles()
   // nothing inside a bubble became an element, apart from links to web addresses
   for (const { elements } of shown) {
     for (const element of elements) expect(element).toMatch(/^A https?:\/\//)
