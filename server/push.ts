@@ -1,13 +1,8 @@
 // The push hub: every logged-in push connection by user, with presence per terminal.
 
-export const PUSH_CMD = {
-  LOGIN: 0,
-  HEARTBEAT: 1,
-  FORCE_LOGOUT: 2,
-  PRIVATE_MESSAGE: 3,
-  GROUP_MESSAGE: 4,
-  SYSTEM_MESSAGE: 5,
-} as const
+import { PUSH_CMD } from '../src/core/messageModel'
+
+export { PUSH_CMD }
 
 /** Close code for a connection replaced by a newer login or refused at login. */
 export const CLOSE_REPLACED = 4001

@@ -77,6 +77,16 @@ export const MESSAGE_STATUS = {
 
 export type MessageStatus = (typeof MESSAGE_STATUS)[keyof typeof MESSAGE_STATUS]
 
+/** Commands of the push channel's frames. */
+export const PUSH_CMD = {
+  LOGIN: 0,
+  HEARTBEAT: 1,
+  FORCE_LOGOUT: 2,
+  PRIVATE_MESSAGE: 3,
+  GROUP_MESSAGE: 4,
+  SYSTEM_MESSAGE: 5,
+} as const
+
 export const TERMINAL_TYPE = { WEB: 0, APP: 1 } as const
 
 export const REQUEST_STATUS = { PENDING: 1, APPROVED: 2, REJECTE: 3, EXPIRED: 4 } as const

@@ -2,6 +2,7 @@
 // alive with heartbeats and hands every pushed frame to one handler; when to reconnect after a loss is
 // the home session's decision (it registers the handlers).
 
+import { PUSH_CMD } from './messageModel'
 import { WS_URL } from './buildSettings'
 
 /** Every frame in both directions: one JSON object in a text message. */
@@ -10,14 +11,7 @@ export interface PushFrame {
   data: unknown
 }
 
-export const PUSH_CMD = {
-  LOGIN: 0,
-  HEARTBEAT: 1,
-  FORCE_LOGOUT: 2,
-  PRIVATE_MESSAGE: 3,
-  GROUP_MESSAGE: 4,
-  SYSTEM_MESSAGE: 5,
-} as const
+export { PUSH_CMD }
 
 /** Close code of a close the client asks for itself; the session does not reconnect after it. */
 export const CLIENT_CLOSE_CODE = 3000

@@ -5,7 +5,7 @@
 // then pushed messages wait in three buffers (private, group, system) in arrival order and are handled
 // right after the pulled ones, in one uninterrupted step.
 
-import type { MessageRecord } from '@/core/messageModel'
+import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 
 export const CLIENT_CLOSE_CODE = 3000
 export const PROFILE_RETRY_MS = 10000
@@ -110,8 +110,15 @@ export function createHomeSession(deps: HomeSessionDeps) {
 
   function onMessage(cmd: number, data: unknown) {
     if (ended) return
-    const channel = cmd === 3 ? 'private' : cmd === 4 ? 'group' : cmd === 5 ? 'system' : null
-    if (cmd === 2) {
+    const channel =
+      cmd === PUSH_CMD.PRIVATE_MESSAGE
+        ? 'private'
+        : cmd === PUSH_CMD.GROUP_MESSAGE
+          ? 'group'
+          : cmd === PUSH_CMD.SYSTEM_MESSAGE
+            ? 'system'
+            : null
+    if (cmd === PUSH_CMD.FORCE_LOGOUT) {
       deps.push.close(CLIENT_CLOSE_CODE)
       void deps.alert('强制下线通知', '您已在其他地方登录，将被强制下线').then(onExit)
       return
