@@ -65,6 +65,7 @@ import { PushHub } from './push'
 import { registerAuthRoutes } from './routes/auth'
 import { registerDevRoutes } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
+import { registerDevBulkRoutes } from './routes/devBulk'
 import { registerFriendRoutes } from './routes/friend'
 import { registerGroupRoutes } from './routes/group'
 import { registerFileRoutes } from './routes/files'
@@ -196,6 +197,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       if (settings.dev) {
         registerDevRoutes(api, ctx)
         registerDevAccountRoutes(api, ctx)
+        registerDevBulkRoutes(api, ctx)
         registerQrLoginDevRoutes(api, ctx, qrLogins)
         registerPrivateMessageDevRoutes(api, ctx)
         registerGroupMessageDevRoutes(api, ctx)
