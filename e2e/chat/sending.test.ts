@@ -115,4 +115,72 @@ test.describe('sending', () => {
     }
     await other.close()
   })
+
+  test('batch delete of two sent texts and a refused one names the two ids and removes all three', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, 'zhangsan')
+    await openChat(page, '李四')
+
+    await submit(page, '要删的一')
+    await submit(page, '要删的二')
+    await expect(row(page, '要删的二').locator('.status')).toHaveCount(0)
+    await page.route(SEND_PATH, (route) =>
+      route.fulfill({ json: { code: 500, message: '发送失败', data: null } }),
+    )
+    await submit(page, '要删的三')
+    await expect(row(page, '要删的三').locator('.status.failed')).toBeVisible()
+    await page.unroute(SEND_PATH)
+
+    const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    const own = async () =>
+      (
+        await call<{ id: number; content: string }[]>(
+          server.app,
+          'GET',
+          '/message/private/loadOfflineMessage?minId=0',
+          { token: a.token },
+        )
+      ).data
+    const sentIds = (await own()).filter((m) => m.content.startsWith('要删的')).map((m) => m.id)
+    expect(sentIds).toHaveLength(2)
+
+    await row(page, '要删的一').locator('.bubble').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '多选' }).click()
+    await row(page, '要删的二').click()
+    await row(page, '要删的三').click()
+    await expect(page.locator('.multi-select-bar .count')).toHaveText('已选择 3/20 条消息')
+
+    const DELETE_PATH = '**/api/message/private/deleteMessage'
+    const confirmDelete = async () => {
+      await page.locator('.multi-select-bar').getByRole('button', { name: '删除' }).click()
+      const dialog = page.getByRole('dialog', { name: '批量删除消息' })
+      await expect(dialog.getByText('确认删除选中的 3 条消息?')).toBeVisible()
+      await dialog.getByRole('button', { name: '确定' }).click()
+    }
+
+    // a refusal removes nothing and keeps the selection
+    await page.route(DELETE_PATH, (route) =>
+      route.fulfill({ json: { code: 500, message: '删除失败了', data: null } }),
+    )
+    await confirmDelete()
+    await expect(page.getByText('删除失败了')).toBeVisible()
+    await expect(page.locator('.message-view .chat-msg-row', { hasText: '要删的' })).toHaveCount(3)
+    await expect(page.locator('.multi-select-bar .count')).toHaveText('已选择 3/20 条消息')
+    await page.unroute(DELETE_PATH)
+
+    const deleteRequest = page.waitForRequest(DELETE_PATH)
+    await confirmDelete()
+
+    const sentBody = (await deleteRequest).postDataJSON() as { chatId: number; messageIds: number[] }
+    expect((await deleteRequest).method()).toBe('DELETE')
+    expect(sentBody.chatId).toBe((await apiSignIn(server.app, 'lisi', APP_TERMINAL)).id)
+    expect([...sentBody.messageIds].sort((x, y) => x - y)).toEqual(sentIds)
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(page.locator('.message-view .chat-msg-row', { hasText: '要删的' })).toHaveCount(0)
+    await expect(page.locator('.multi-select-bar')).toHaveCount(0)
+    // the server hides them from this user
+    expect((await own()).filter((m) => m.content.startsWith('要删的'))).toEqual([])
+  })
 })
