@@ -135,4 +135,55 @@ test.describe('forwarding', () => {
     await expect(bubbles(page)).toHaveText(text)
     await expect(row(page, text).locator('.status')).toHaveCount(0)
   })
+
+  test('a batch forward sends one request at a time in selection order and counts a failure', async ({
+    page,
+  }) => {
+    await signIn(page, 'zhangsan')
+    await openChat(page, '李四')
+    await page.locator('.chat-input-area').click()
+    await page.keyboard.type('评审改到周六')
+    await page.keyboard.press('Enter')
+    await expect(row(page, '评审改到周六').locator('.status')).toHaveCount(0)
+
+    // every forward request is watched; the fourth one is refused
+    const seen: string[] = []
+    let inFlight = 0
+    let mostInFlight = 0
+    await page.route(/\/api\/message\/(private|group)\/send$/, async (route) => {
+      const body = route.request().postDataJSON() as { content: string; recvId?: number; groupId?: number }
+      seen.push(`${body.groupId ? 'group' : 'private'}:${body.content}`)
+      inFlight++
+      mostInFlight = Math.max(mostInFlight, inFlight)
+      try {
+        if (seen.length === 4) await route.fulfill({ json: { code: 500, message: '转发被拒', data: null } })
+        else await route.fulfill({ response: await route.fetch() })
+      } finally {
+        inFlight--
+      }
+    })
+
+    await row(page, '评审改到周六').locator('.bubble').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '多选' }).click()
+    await row(page, '周五的需求评审').click()
+    await row(page, '可以的，我准时到。').click()
+    await page.locator('.multi-select-bar').getByRole('button', { name: '逐条转发' }).click()
+    await sendTo(page, [
+      ['最近聊天', '王五'],
+      ['群聊', DEMO_GROUP_NAME],
+    ])
+    await expect(page.getByText('成功转发 5/6 条消息，部分消息转发失败')).toBeVisible()
+    await expect(page.getByText('转发被拒')).toBeVisible()
+    await expect(page.locator('.multi-select-bar')).toHaveCount(0)
+
+    const order = ['评审改到周六', '你好，李四！周五的需求评审你能参加吗？', '可以的，我准时到。']
+    expect(seen).toEqual([...order.map((c) => `private:${c}`), ...order.map((c) => `group:${c}`)])
+    expect(mostInFlight).toBe(1)
+
+    // the group got the two that went through, after its own history
+    await openChat(page, DEMO_GROUP_NAME)
+    await expect(bubbles(page).nth(-2)).toHaveText(order[1]!)
+    await expect(bubbles(page).last()).toHaveText(order[2]!)
+    await expect(bubbles(page).filter({ hasText: '评审改到周六' })).toHaveCount(0)
+  })
 })

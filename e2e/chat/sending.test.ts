@@ -180,6 +180,7 @@ test.describe('sending', () => {
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(page.locator('.message-view .chat-msg-row', { hasText: '要删的' })).toHaveCount(0)
     await expect(page.locator('.multi-select-bar')).toHaveCount(0)
+    await expect(chatItem(page, '李四').locator('.summary')).toHaveText('可以的，我准时到。')
     // the server hides them from this user
     expect((await own()).filter((m) => m.content.startsWith('要删的'))).toEqual([])
   })
