@@ -66,6 +66,7 @@ import { registerAuthRoutes } from './routes/auth'
 import { registerDevRoutes } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerDevBulkRoutes } from './routes/devBulk'
+import { registerDevMuteRoutes } from './routes/devMessagesMute'
 import { registerFriendRoutes } from './routes/friend'
 import { registerGroupRoutes } from './routes/group'
 import { registerFileRoutes } from './routes/files'
@@ -201,6 +202,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerQrLoginDevRoutes(api, ctx, qrLogins)
         registerPrivateMessageDevRoutes(api, ctx)
         registerGroupMessageDevRoutes(api, ctx)
+        registerDevMuteRoutes(api, ctx)
       }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))

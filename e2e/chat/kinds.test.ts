@@ -238,6 +238,37 @@ test.describe('message kinds', () => {
     await expect(page.locator('.message-view .unsupported')).toHaveCount(0)
   })
 
+  test('group messages from others carry the sender name line with the owner tag', async ({
+    page,
+    server,
+  }) => {
+    const owner = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    const groups = await call<Array<{ id: number; name: string }>>(server.app, 'GET', '/group/list', {
+      token: owner.token,
+    })
+    const groupId = groups.data.find((g) => g.name === '产品讨论组')!.id
+    await signIn(page, 'lisi')
+    const item = page.locator('.chat-item').filter({ has: page.locator('.name', { hasText: '产品讨论组' }) })
+    const sent = await call<{ id: number }>(server.app, 'POST', '/dev/message/group', {
+      body: { userName: 'zhangsan', groupId, type: T.TEXT, content: '<i>今晚</i>上线 #微笑;' },
+    })
+    // the list shows the sender before the summary, markup as typed and the emoji as a picture
+    await expect(item.locator('.sender')).toHaveText('张三:\u00A0')
+    await expect(item.locator('.summary')).toHaveText('<i>今晚</i>上线 ')
+    await expect(item.locator('.summary img')).toHaveCount(1)
+    await item.click()
+    const fromOwner = row(page, sent.data.id)
+    await expect(fromOwner.locator('.name-line .sender')).toHaveText('张三')
+    await expect(fromOwner.locator('.name-line .sender-tag')).toHaveText(['群主'])
+    const fromMember = page.locator('.chat-msg-row', { hasText: '大家好，我负责这次版本的测试。' })
+    await expect(fromMember.locator('.name-line .sender')).toHaveText('赵六')
+    await expect(fromMember.locator('.name-line .sender-tag')).toHaveCount(0)
+    // own group messages have no name line and no read mark
+    const own = page.locator('.chat-msg-row', { hasText: '收到，本周内完成联调。' })
+    await expect(own.locator('.name-line')).toHaveCount(0)
+    await expect(own.locator('.read-mark')).toHaveCount(0)
+  })
+
   test('a click on a quote far up in a long chat brings the original into view', async ({ page, server }) => {
     const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
     const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)

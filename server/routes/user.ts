@@ -1,20 +1,70 @@
-// Profiles: the signed-in user's own, anyone's by id, and the user search of the add-friend dialog.
+// Profiles: the signed-in user's own, anyone's by id, the user search of the add-friend dialog, and
+// the profile edit of the settings page.
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { intParam, ok, paramsOf, queryOf, refuse, textParam } from '../http'
+import { bodyOf, intParam, ok, paramsOf, queryOf, refuse, textParam } from '../http'
 import { publicUserRecord, selfRecord } from '../records'
 
 const SEARCH_LIMIT = 20
 const MAX_SEARCH_LENGTH = 64
+/** Characters (not UTF-16 units), so the server never refuses what the profile form lets through. */
+export const MAX_NICKNAME_LENGTH = 32
+export const MAX_SIGNATURE_LENGTH = 200
+const MAX_URL_LENGTH = 2000
+
+const characters = (text: string) => [...text].length
+
+/** A picture address of the profile: empty, or an http(s) address. */
+function pictureParam(value: unknown): string {
+  const url = textParam(value, MAX_URL_LENGTH, '头像地址有误')
+  if (url === '') return url
+  try {
+    const { protocol } = new URL(url)
+    if (protocol === 'http:' || protocol === 'https:') return url
+  } catch {
+    // refused below
+  }
+  throw refuse('头像地址有误')
+}
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const updateProfile = ctx.db.raw.prepare(
+    `UPDATE users SET nickName = @nickName, signature = @signature, sex = @sex,
+       headImage = @headImage, headImageThumb = @headImageThumb WHERE id = @id`,
+  )
+
   app.get('/user/self', async (req) => ok(selfRecord(ctx.db.userById(req.auth.userId)!, ctx.hub)))
 
   app.get('/user/find/:id', async (req) => {
     const user = ctx.db.userById(intParam(paramsOf(req.params).id))
     if (!user) throw refuse('用户不存在')
     return ok(user.id === req.auth.userId ? selfRecord(user, ctx.hub) : publicUserRecord(user, ctx.hub))
+  })
+
+  // The edited profile of the signed-in user. Only the fields a user may edit are taken, and only for
+  // the account of the token: ids, user names and account flags in the body are ignored.
+  app.put('/user/update', async (req) => {
+    const me = ctx.db.userById(req.auth.userId)!
+    const body = bodyOf(req.body)
+    const nickName =
+      body.nickName === undefined
+        ? me.nickName
+        : textParam(body.nickName, MAX_NICKNAME_LENGTH * 2, '昵称过长')
+    if (nickName.trim() === '') throw refuse('请输入昵称')
+    if (characters(nickName) > MAX_NICKNAME_LENGTH) throw refuse('昵称过长')
+    const signature =
+      body.signature === undefined || body.signature === null
+        ? me.signature
+        : textParam(body.signature, MAX_SIGNATURE_LENGTH * 2, '个性签名过长')
+    if (characters(signature) > MAX_SIGNATURE_LENGTH) throw refuse('个性签名过长')
+    const sex = body.sex === undefined || body.sex === null ? me.sex : intParam(body.sex)
+    if (sex !== 0 && sex !== 1) throw refuse('性别有误')
+    const headImage = body.headImage === undefined ? me.headImage : pictureParam(body.headImage)
+    const headImageThumb =
+      body.headImageThumb === undefined ? me.headImageThumb : pictureParam(body.headImageThumb)
+    updateProfile.run({ id: me.id, nickName, signature, sex, headImage, headImageThumb })
+    return ok(null)
   })
 
   // A phone number or e-mail address is answered only to a searcher who typed it in full, so that the
