@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { test, expect, signIn } from '../support/fixtures'
 import { call, signIn as apiSignIn } from '../../server/testHelpers'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
+import { DEMO_GROUP_NAME } from '../../server/seed'
 
 // API actions as another user run on the app terminal, so the browser sessions stay signed in.
 const APP_TERMINAL = 1
@@ -143,5 +144,52 @@ test.describe('composing', () => {
     await expect(viewB.locator('.bubble.kind-file .file-name')).toHaveText('会议纪要.txt')
     await expect(viewB.locator('.bubble.kind-file .file-name')).toHaveAttribute('href', file.url)
     await other.close()
+  })
+
+  test('in the group a quoted receipt text with a mention, a picture and a second text keep their own parts', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, 'zhangsan')
+    const editor = await openChat(page, DEMO_GROUP_NAME)
+    const quoted = '收到，本周内完成联调。'
+
+    await row(page, quoted).locator('.bubble').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '引用' }).click()
+    await expect(page.locator('.quote-preview')).toContainText(quoted)
+    const receiptTool = page.locator('.tool-bar > .tool')
+    await receiptTool.click()
+    await expect(receiptTool).toHaveClass(/\bon\b/)
+
+    await editor.click()
+    await page.keyboard.type('@王')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('看一下')
+    await pastePicture(page)
+    await page.keyboard.type('第二段')
+    await page.keyboard.press('Enter')
+
+    const li = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
+    const wang = await apiSignIn(server.app, 'wangwu', APP_TERMINAL)
+    const pullGroup = async () =>
+      (
+        await call<
+          (Pulled & { atUserIds?: unknown[]; receipt?: boolean; quoteMessage?: { content: string } })[]
+        >(server.app, 'GET', '/message/group/loadOfflineMessage?minId=0', { token: li.token })
+      ).data
+    await expect
+      .poll(async () => (await pullGroup()).slice(-3).map((m) => m.type))
+      .toEqual([MESSAGE_TYPE.TEXT, MESSAGE_TYPE.TEXT, MESSAGE_TYPE.IMAGE])
+    const [first, second] = (await pullGroup()).slice(-3)
+    expect(first).toMatchObject({ content: '[回执消息] @王五\u00A0看一下', receipt: true })
+    expect((first!.atUserIds ?? []).map(String)).toEqual([String(wang.id)])
+    expect(first!.quoteMessage?.content).toBe(quoted)
+    expect(second).toMatchObject({ content: '[回执消息] 第二段', receipt: true })
+    expect(second!.atUserIds ?? []).toEqual([])
+
+    // the send turned receipt mode off and dropped the quote
+    await expect(receiptTool).not.toHaveClass(/\bon\b/)
+    await expect(page.locator('.quote-preview')).toHaveCount(0)
+    await expect(page.locator('.message-view .status')).toHaveCount(0)
   })
 })
