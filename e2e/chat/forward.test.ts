@@ -77,7 +77,17 @@ test.describe('forwarding', () => {
     await row(page, '可以的，我准时到。').click()
     await row(page, '周五的需求评审').click()
     await expect(page.locator('.multi-select-bar .count')).toHaveText('已选择 3/20 条消息')
-    await page.locator('.multi-select-bar').getByRole('button', { name: '合并转发' }).click()
+
+    // cancelling the selector, after ticking a target, keeps the selection
+    const mergeButton = page.locator('.multi-select-bar').getByRole('button', { name: '合并转发' })
+    await mergeButton.click()
+    const selector = page.getByRole('dialog', { name: '转发消息' })
+    await selector.locator('.entries').getByText('王五', { exact: true }).click()
+    await selector.getByRole('button', { name: '取 消' }).click()
+    await expect(selector).toBeHidden()
+    await expect(page.locator('.multi-select-bar .count')).toHaveText('已选择 3/20 条消息')
+
+    await mergeButton.click()
     await sendTo(page, [
       ['最近聊天', '王五'],
       ['群聊', DEMO_GROUP_NAME],

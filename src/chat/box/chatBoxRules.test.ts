@@ -16,6 +16,7 @@ import { LOCATE_RETRY_DELAYS_MS, revealWhenPresent, type TimerHost } from './loc
 import { fetchReadPosition, reportRead } from './readState'
 import {
   MAX_SELECTION,
+  clickKeepsSelection,
   enterSelection,
   isSelected,
   noSelection,
@@ -103,6 +104,23 @@ describe('multi-select', () => {
   it('starts the mode from a first pick while it is off', () => {
     expect(toggleSelection(noSelection(), text(5)).state).toEqual({ active: true, selected: [text(5)] })
     expect(selectionCountText(1)).toBe('已选择 1/20 条消息')
+  })
+
+  it('keeps the selection for clicks on rows, the toolbar, the tip and hosted dialogs only', () => {
+    document.body.innerHTML = `
+      <section class="chat-box">
+        <div class="chat-msg-row"><span id="bubble">text</span></div>
+        <div class="multi-select-bar"><button id="bar">删除</button></div>
+        <div class="floating-tip" id="tip">有人@我</div>
+        <div class="chat-selector"><div class="el-overlay"><div class="el-dialog">
+          <button id="cancel">取 消</button></div></div></div>
+        <div class="tool-bar"><i id="tool">tool</i></div>
+        <div class="message-view" id="blank"></div>
+      </section>`
+    const keeps = (id: string) => clickKeepsSelection(document.getElementById(id))
+    expect(['bubble', 'bar', 'tip', 'cancel'].filter(keeps)).toEqual(['bubble', 'bar', 'tip', 'cancel'])
+    expect(['tool', 'blank'].filter(keeps)).toEqual([])
+    expect(clickKeepsSelection(null)).toBe(false)
   })
 })
 

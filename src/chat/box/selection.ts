@@ -49,3 +49,13 @@ export const noSelection = (): SelectionState => ({ active: false, selected: [] 
 export function selectionCountText(n: number): string {
   return `已选择 ${n}/${MAX_SELECTION} 条消息${n >= MAX_SELECTION ? '（已达上限）' : ''}`
 }
+
+/**
+ * Where a click in the chat box keeps the selection and the located highlight: message rows, the
+ * multi-select toolbar, the floating tip (its own locate sets the highlight) and the dialogs the box
+ * hosts in place, such as the chat selector of a forward that may still be cancelled.
+ */
+const KEEPING_AREAS = '.chat-msg-row, .multi-select-bar, .floating-tip, .el-overlay'
+
+export const clickKeepsSelection = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest(KEEPING_AREAS) !== null
