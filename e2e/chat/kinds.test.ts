@@ -269,6 +269,103 @@ test.describe('message kinds', () => {
     await expect(own.locator('.read-mark')).toHaveCount(0)
   })
 
+  test('pictures and cards open their viewers; an expired card refuses', async ({ page, server }) => {
+    await signIn(page, 'zhangsan')
+    const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
+    const wang = await apiSignIn(server.app, 'wangwu', APP_TERMINAL)
+    const groups = await call<Array<{ id: number; name: string }>>(server.app, 'GET', '/group/list', {
+      token: b.token,
+    })
+    const groupId = groups.data.find((g) => g.name === '产品讨论组')!.id
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#e0a030' } })
+      .png()
+      .toBuffer()
+    const picture = await upload<{ originUrl: string; thumbUrl: string }>(
+      server.apiUrl,
+      b.token,
+      '/image/upload',
+      png,
+      'p.png',
+      'image/png',
+    )
+    const image = await sendPrivate(server.app, b.token, a.id, T.IMAGE, JSON.stringify(picture))
+    const userCard = await sendPrivate(
+      server.app,
+      b.token,
+      a.id,
+      T.USER_CARD,
+      JSON.stringify({ userId: wang.id, nickName: '王五', headImage: '' }),
+    )
+    const groupCard = await sendPrivate(
+      server.app,
+      b.token,
+      a.id,
+      T.GROUP_CARD,
+      JSON.stringify({ groupId, groupName: '产品讨论组', headImage: '' }),
+    )
+    const oldCard = await devPrivate(server.app, {
+      userName: 'lisi',
+      recvId: a.id,
+      type: T.GROUP_CARD,
+      content: JSON.stringify({ groupId, groupName: '产品讨论组', headImage: '' }),
+      sendTime: Date.now() - 8 * DAY_MS,
+    })
+
+    await page
+      .locator('.chat-item')
+      .filter({ has: page.locator('.name', { hasText: '李四' }) })
+      .click()
+    await row(page, image.id).locator('.bubble .image').click()
+    await expect(page.locator('.full-image img.picture')).toHaveAttribute('src', picture.originUrl)
+    await page.locator('.full-image .close').click()
+    await expect(page.locator('.full-image')).toHaveCount(0)
+
+    await row(page, userCard.id).locator('.chat-user-card').click()
+    await expect(page.locator('.user-info .nick-name')).toHaveText('王五')
+    await row(page, groupCard.id).locator('.chat-group-card').click()
+    await expect(page.locator('.group-info .name')).toHaveText('产品讨论组')
+    await expect(page.locator('.user-info')).toHaveCount(0)
+
+    await page.keyboard.press('Escape')
+    await row(page, oldCard.id).locator('.chat-group-card').click()
+    await expect(page.getByText('该名片已过期')).toBeVisible()
+  })
+
+  test('a quote of a recalled message shows only the recall notice', async ({ page, server }) => {
+    const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
+    const recall = async (id: number) => {
+      const res = await call(server.app, 'DELETE', `/message/private/recall/${id}`, { token: b.token })
+      expect(res.code, res.message).toBe(200)
+    }
+    // recalled before A pulls
+    const early = await sendPrivate(server.app, b.token, a.id, T.TEXT, '发错了的第一条')
+    const earlyReply = await sendPrivate(server.app, b.token, a.id, T.TEXT, '请看第一条', {
+      quoteMessageId: early.id,
+    })
+    await recall(early.id)
+
+    await signIn(page, 'zhangsan')
+    await page
+      .locator('.chat-item')
+      .filter({ has: page.locator('.name', { hasText: '李四' }) })
+      .click()
+    const earlyQuote = row(page, earlyReply.id).locator('.quote')
+    await expect(earlyQuote).toHaveText('该消息已被撤回')
+
+    // recalled while A has the chat open
+    const late = await sendPrivate(server.app, b.token, a.id, T.TEXT, '发错了的第二条')
+    const lateReply = await sendPrivate(server.app, b.token, a.id, T.TEXT, '请看第二条', {
+      quoteMessageId: late.id,
+    })
+    const lateQuote = row(page, lateReply.id).locator('.quote')
+    await expect(lateQuote).toHaveText('李四:发错了的第二条')
+    await recall(late.id)
+    await expect(page.locator('.message-view .tip', { hasText: '该消息已被撤回' })).toHaveCount(2)
+    await expect(lateQuote).toHaveText('该消息已被撤回')
+  })
+
   test('a click on a quote far up in a long chat brings the original into view', async ({ page, server }) => {
     const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
     const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
