@@ -129,4 +129,23 @@ test.describe('group receipts and input masks', () => {
     await expect(ownerPage.locator('.input-area .input-mask')).toHaveCount(0)
     await other.close()
   })
+
+  test("a banned peer's private chat closes the input with the reason as written", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, 'zhangsan')
+    const banned = await call(server.app, 'POST', '/dev/user/ban', {
+      body: { userName: 'lisi', reason: '<b>发布违规内容</b>' },
+    })
+    expect(banned.code).toBe(200)
+    await chatItem(page, '李四').click()
+    const mask = page.locator('.input-area .input-mask')
+    await expect(mask).toHaveText('对方账号已被封禁,原因:<b>发布违规内容</b>')
+    await expect(mask.locator('b')).toHaveCount(0)
+    // another friend's chat is open for writing
+    await chatItem(page, '王五').click()
+    await expect(page.locator('.chat-box-header .title')).toHaveText('王五')
+    await expect(mask).toHaveCount(0)
+  })
 })
