@@ -426,4 +426,72 @@ test.describe('message kinds', () => {
     await row(page, reply.id).locator('.quote').click()
     await expect(page.getByText('无法定位原消息')).toBeVisible()
   })
+
+  test('the chat list sums up each kind, marks mentions and follows pin and do-not-disturb', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, 'zhangsan')
+    const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
+    const wang = await apiSignIn(server.app, 'wangwu', APP_TERMINAL)
+    const groups = await call<Array<{ id: number; name: string }>>(server.app, 'GET', '/group/list', {
+      token: b.token,
+    })
+    const groupId = groups.data.find((g) => g.name === '产品讨论组')!.id
+    const item = (name: string) =>
+      page.locator('.chat-item').filter({ has: page.locator('.name', { hasText: name }) })
+    const summary = item('李四').locator('.summary')
+
+    const cases: Array<[number, string, string]> = [
+      [
+        T.FILE,
+        JSON.stringify({ name: '<i>计划</i>.xlsx', size: 10, url: 'http://x.test/f' }),
+        '[文件] <i>计划</i>.xlsx',
+      ],
+      [T.USER_CARD, JSON.stringify({ userId: wang.id, nickName: '王五', headImage: '' }), '[个人名片] 王五'],
+      [
+        T.GROUP_CARD,
+        JSON.stringify({ groupId, groupName: '产品讨论组', headImage: '' }),
+        '[群名片] 产品讨论组',
+      ],
+      [T.AUDIO, JSON.stringify({ duration: 4, url: 'http://x.test/a.wav' }), '[语音] 4"'],
+    ]
+    for (const [type, content, shown] of cases) {
+      await sendPrivate(server.app, b.token, a.id, type, content)
+      await expect(summary).toHaveText(shown)
+    }
+
+    // mentions: of the user wins over everyone
+    const group = item('产品讨论组')
+    await call(server.app, 'POST', '/dev/message/group', {
+      body: { userName: 'lisi', groupId, type: T.TEXT, content: '@全体成员 开会', atUserIds: [-1] },
+    })
+    await expect(group.locator('.at-mark')).toHaveText('[@全体成员]')
+    await call(server.app, 'POST', '/dev/message/group', {
+      body: { userName: 'wangwu', groupId, type: T.TEXT, content: '@张三 看一下', atUserIds: [a.id] },
+    })
+    await expect(group.locator('.at-mark')).toHaveText('[有人@我]')
+    // two seeded messages of others were unread already
+    await expect(group.locator('.badge')).toHaveText('4')
+    await group.click()
+    await expect(group.locator('.at-mark')).toHaveCount(0)
+
+    // pin and do-not-disturb through the item's menu
+    await item('王五').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '置顶' }).click()
+    await expect(item('王五').locator('.tag')).toHaveText(['顶'])
+    await expect(page.locator('.chat-item .name').first()).toHaveText('王五')
+    await item('李四').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '消息免打扰' }).click()
+    await expect(item('李四').locator('.dnd')).toBeVisible()
+    await sendPrivate(server.app, b.token, a.id, T.TEXT, '免打扰时的消息')
+    await expect(summary).toHaveText('免打扰时的消息')
+    await expect(item('李四').locator('.badge')).toHaveCount(0)
+    // both were saved by the server
+    await page.reload()
+    await expect(page.locator('.chat-item .name').first()).toHaveText('王五')
+    await expect(item('李四').locator('.dnd')).toBeVisible()
+    await expect(item('李四').locator('.badge')).toHaveCount(0)
+  })
 })
