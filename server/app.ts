@@ -12,6 +12,7 @@
 //   GET  /qrLogin/status/{code}      → {status: WAITING|SCANNED|CONFIRMED|EXPIRED}; CONFIRMED once with
 //                                      loginInfo (a web-terminal token pair), then EXPIRED
 // Signed-in routes (header accessToken, percent-encoded):
+//   PUT  /user/update                {nickName, signature, sex, headImage, headImageThumb} of the token's user
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
 //                                      or phone/e-mail equal it)
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
@@ -46,6 +47,8 @@
 //   POST /dev/message/private        {userName | sendId, recvId, type, content, status?, sendTime?}
 //   POST /dev/message/group          {userName | sendId, groupId, type, content, status?, atUserIds?, receipt?}
 //                                      store a message of any kind as that user and push it
+//   POST /dev/group/mute, /dev/group/allMuted            mute a member / the whole group, pushing the notice
+//   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
