@@ -10,9 +10,10 @@
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type { Bench, BenchRow } from './bench'
+import chatPageBench from './chatPage.bench'
 import chatStoreBench from './chatStore.bench'
 
-const benches: Bench[] = [chatStoreBench]
+const benches: Bench[] = [chatStoreBench, chatPageBench]
 
 function findGc(): (() => void) | undefined {
   const existing = (globalThis as { gc?: () => void }).gc
