@@ -103,6 +103,17 @@ describe('message view', () => {
     expect(area.scrollTop).toBe(1210)
   })
 
+  it('hands the runs already drawn out again when older messages are drawn above them', () => {
+    const { view, scrollTo } = setup(makeChat(100))
+    view.resetView()
+    const before = view.chunks.value
+    scrollTo(0)
+    const after = view.chunks.value
+    expect(after.flatMap((c) => c.rows)).toEqual(view.shownMessages.value)
+    expect(after.at(-1)).toBe(before.at(-1))
+    expect(after.map((c) => c.start)).toEqual([50, 60, 80])
+  })
+
   it('locates a message near the start, reveals it once drawn and stops following new messages', async () => {
     const { view, present } = setup(makeChat(100))
     view.resetView()

@@ -5,6 +5,7 @@ import { computed, nextTick, onBeforeUnmount, reactive, watch, type Ref } from '
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatRecord } from '@/core/stores/chatStore'
 import { floatingTip } from './boxDisplay'
+import { rowChunks, type RowChunk } from './rowChunks'
 import {
   LOCATE_LEAVE_BOTTOM_MS,
   messageElementId,
@@ -54,6 +55,9 @@ export function useMessageView(options: MessageViewOptions) {
   const count = () => options.chat().messages.length
   const range = computed(() => shownRange(state, options.chat().messages.length))
   const shownMessages = computed(() => options.chat().messages.slice(range.value[0], range.value[1]))
+  // the drawn rows in runs; runs that did not change are handed out again, so they are not redrawn
+  let lastChunks: RowChunk<MessageRecord>[] = []
+  const chunks = computed(() => (lastChunks = rowChunks(shownMessages.value, range.value[0], lastChunks)))
   const tip = computed(() => floatingTip(options.chat(), state.inBottom, state.newMessageCount))
 
   /** The mark of a mention goes once the mentioning message is within the drawn part. */
@@ -168,6 +172,7 @@ export function useMessageView(options: MessageViewOptions) {
     state,
     range,
     shownMessages,
+    chunks,
     tip,
     scrollToBottom,
     resetView,
