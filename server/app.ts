@@ -37,6 +37,7 @@
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
+//   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
 // Development helpers (only with `dev`):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -80,6 +81,7 @@ import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from '.
 import { registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
+import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
@@ -217,6 +219,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerSystemMessageRoutes(signedIn, ctx)
         registerUploadRoutes(signedIn, ctx, { filesDir, limits: uploadLimits })
         registerStickerRoutes(signedIn, ctx)
+        registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
       })
     },

@@ -170,7 +170,28 @@ CREATE TABLE IF NOT EXISTS stickers (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS stickers_album ON stickers(albumId, id);
+CREATE TABLE IF NOT EXISTS complaints (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL,
+  targetType INTEGER NOT NULL CHECK (targetType IN (1, 2)),
+  targetId INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
 `
+
+export interface ComplaintRow {
+  userId: number
+  targetType: number
+  targetId: number
+  type: number
+  content: string
+  /** JSON list of {originUrl, thumbUrl} */
+  images: string
+  createdAt: number
+}
 
 export interface UserRow {
   id: number
@@ -737,6 +758,16 @@ export class ImDatabase {
   }
   uploadedFile(name: string): UploadedFileRow | undefined {
     return this.sFileByName.get(name)
+  }
+
+  // ---- complaints
+  private sComplaintInsert = this.stmt(
+    `INSERT INTO complaints (userId, targetType, targetId, type, content, images, createdAt)
+     VALUES (@userId, @targetType, @targetId, @type, @content, @images, @createdAt)`,
+  )
+
+  insertComplaint(c: ComplaintRow): number {
+    return Number(this.sComplaintInsert.run(c).lastInsertRowid)
   }
 
   // ---- stickers
