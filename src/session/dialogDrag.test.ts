@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { clampOffset, roomAround, toPixels } from './dialogDrag'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { ElDialog } from 'element-plus'
+import { clampOffset, dialogDrag, roomAround, toPixels } from './dialogDrag'
 
 describe('dialog dragging', () => {
   const room = roomAround({ width: 1000, height: 800 }, { left: 300, top: 200, width: 400, height: 300 })
@@ -22,5 +25,35 @@ describe('dialog dragging', () => {
     ['auto', 1000, 0],
   ])('turns %s into pixels', (value, extent, px) => {
     expect(toPixels(value, extent)).toBe(px)
+  })
+})
+
+describe('the dialogDrag directive', () => {
+  it('moves a dialog that draws its title only after it opens', async () => {
+    const visible = ref(false)
+    const Host = defineComponent({
+      setup: () => () =>
+        withDirectives(
+          h('div', [
+            h(ElDialog, { modelValue: visible.value, title: '标题', appendToBody: false }, () => 'body'),
+          ]),
+          [[dialogDrag]],
+        ),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    visible.value = true
+    await nextTick()
+    await flushPromises()
+    const header = wrapper.find('.el-dialog__header').element as HTMLElement
+    const dialog = wrapper.find('.el-dialog').element as HTMLElement
+    header.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 100, clientY: 100 }),
+    )
+    document.dispatchEvent(new PointerEvent('pointermove', { clientX: 90, clientY: 95 }))
+    document.dispatchEvent(new PointerEvent('pointerup', {}))
+    // the press on the title started a drag: the dialog is now placed by its left and top
+    expect(dialog.style.left).toMatch(/px$/)
+    expect(wrapper.element.classList.contains('dialog-drag')).toBe(true)
+    wrapper.unmount()
   })
 })

@@ -67,23 +67,29 @@ function startDrag(event: PointerEvent, dialog: HTMLElement): void {
   document.addEventListener('pointerup', end)
 }
 
-/** Apply to an Element Plus dialog's wrapper: `<el-dialog v-dialog-drag>` via `class`/`modal-class` hosts. */
+type DragHost = HTMLElement & { _dragOff?: () => void }
+
+/**
+ * Put on an element that holds an Element Plus dialog (rendered with `append-to-body` off). The
+ * dialog draws its title only once it opens, so presses are caught on the host and matched to a
+ * title bar then.
+ */
 export const dialogDrag: Directive<HTMLElement> = {
   mounted(el) {
-    const header = (el.querySelector('.el-dialog__header') ?? el) as HTMLElement
-    const dialog = (el.querySelector('.el-dialog') ?? el) as HTMLElement
-    header.style.cursor = 'move'
-    // the dialog is positioned relative to its overlay from now on
+    el.classList.add('dialog-drag')
     const onDown = (e: PointerEvent) => {
-      if (e.button !== 0) return
+      if (e.button !== 0 || !(e.target instanceof Element)) return
+      const header = e.target.closest('.el-dialog__header')
+      const dialog = header?.closest<HTMLElement>('.el-dialog')
+      if (!header || !dialog || !el.contains(header)) return
+      // the dialog is positioned relative to its overlay from now on
       if (getComputedStyle(dialog).position === 'static') dialog.style.position = 'relative'
       startDrag(e, dialog)
     }
-    header.addEventListener('pointerdown', onDown)
-    ;(el as HTMLElement & { _dragOff?: () => void })._dragOff = () =>
-      header.removeEventListener('pointerdown', onDown)
+    el.addEventListener('pointerdown', onDown)
+    ;(el as DragHost)._dragOff = () => el.removeEventListener('pointerdown', onDown)
   },
   unmounted(el) {
-    ;(el as HTMLElement & { _dragOff?: () => void })._dragOff?.()
+    ;(el as DragHost)._dragOff?.()
   },
 }

@@ -12,16 +12,9 @@ import {
   isTip,
 } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
+import type { ChatKey } from '@/core/stores/chatStore'
 
-export interface ChatKey {
-  type: 'PRIVATE' | 'GROUP' | 'SYSTEM'
-  targetId: number
-  showName?: string
-  headImage?: string
-  companyName?: string
-  isDnd?: boolean
-  isTop?: boolean
-}
+export type { ChatKey }
 
 export interface FriendLike {
   id: number
@@ -127,6 +120,16 @@ export function createDispatch(deps: DispatchDeps) {
     )
   }
 
+  /** Opens the chat, inserts the message and, for a new normal message from someone else, alerts. */
+  function insertIntoChat(key: ChatKey, message: MessageRecord, title: string, icon: string | undefined) {
+    chat.openChat(key)
+    chat.insertMessage(message, key)
+    if (shouldAlert(message, key.isDnd)) {
+      deps.playAudioTip()
+      deps.showNotification(chat.findChat(key), title, icon, key)
+    }
+  }
+
   function insertPrivateMessage(f: FriendLike, message: MessageRecord) {
     const key: ChatKey = {
       type: 'PRIVATE',
@@ -137,12 +140,7 @@ export function createDispatch(deps: DispatchDeps) {
       isDnd: f.isDnd,
       isTop: f.isTop,
     }
-    chat.openChat(key)
-    chat.insertMessage(message, key)
-    if (shouldAlert(message, f.isDnd)) {
-      deps.playAudioTip()
-      deps.showNotification(chat.findChat(key), f.showNickName, f.headImage, key)
-    }
+    insertIntoChat(key, message, f.showNickName, f.headImage)
   }
 
   function handlePrivateMessage(message: MessageRecord) {
@@ -193,12 +191,7 @@ export function createDispatch(deps: DispatchDeps) {
       isDnd: g.isDnd,
       isTop: g.isTop,
     }
-    chat.openChat(key)
-    chat.insertMessage(message, key)
-    if (shouldAlert(message, g.isDnd)) {
-      deps.playAudioTip()
-      deps.showNotification(chat.findChat(key), g.showGroupName, g.headImageThumb, key)
-    }
+    insertIntoChat(key, message, g.showGroupName, g.headImageThumb)
   }
 
   function handleGroupMessage(message: MessageRecord) {

@@ -4,21 +4,14 @@
 
 import { MESSAGE_TYPE } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
+import type { MergeChatType, MergeForwardEntry } from '@/chat/messages/messageContent'
 
-export interface MergedEntry {
-  id: number
-  type: number
-  sendId: number
-  sendNickName: string
-  sendHeadImage: string
-  sendTime: number
-  content: string
-}
+export type MergedEntry = MergeForwardEntry
 
 export interface MergedContent<E = MergedEntry> {
   messages: E[]
   title: string
-  chatType: 'PRIVATE' | 'GROUP'
+  chatType: MergeChatType
 }
 
 /** The conversation the messages come from, with what the chat box knows of its people. */

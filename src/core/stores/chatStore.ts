@@ -107,23 +107,10 @@ export interface ChatKey {
   isTop?: boolean
 }
 
-export interface ChatRecord {
+/** A conversation: the persisted chat row's fields with its messages. */
+export interface ChatRecord extends Omit<ChatRow, 'key' | 'type'> {
   type: ChatType
-  targetId: number
-  showName: string
-  headImage: string
-  companyName: string
-  isDnd: boolean
-  isTop: boolean
   messages: MessageRecord[]
-  unreadCount: number
-  lastContent: string
-  lastSendTime: number
-  sendNickName: string
-  atMe: boolean
-  atAll: boolean
-  lastAtMessageId?: number
-  delete: boolean
 }
 
 export interface LoadChatOptions {
