@@ -166,9 +166,13 @@ export function useMessageView(options: MessageViewOptions) {
     state.locatedIndex = index
     const message: MessageRecord = chat.messages[index]!
     const area = options.area.value
+    const find = () =>
+      message.id === undefined ? null : (area?.querySelector(`#${messageElementId(message.id)}`) ?? null)
+    // the smaller window may leave the view at an edge, where the next scroll event would page the
+    // located message away again: put it in the middle as soon as it is drawn
+    void nextTick(() => find()?.scrollIntoView({ block: 'center' }))
     cancelReveal = revealWhenPresent(
-      () =>
-        message.id === undefined ? null : (area?.querySelector(`#${messageElementId(message.id)}`) ?? null),
+      find,
       (el) => el.scrollIntoView({ behavior: 'smooth', block: 'center' }),
       timers,
     )
