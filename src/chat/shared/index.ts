@@ -39,7 +39,6 @@ export { type ComplaintTargetType } from './complaintForm'
 export {
   LOADING_TEXT,
   refusalOf,
-  sizeText,
   uploadFile,
   uploadUrl,
   type UploadChecks,
