@@ -132,6 +132,21 @@ describe('loadConfig', () => {
     expect(store.registration.mode).toEqual(['phone'])
     expect(store.appInReview).toBe(false)
   })
+
+  // Regression: an empty answer reset every setting to its default, turning appInReview on.
+  it.each([
+    ['an empty answer (session ending)', undefined],
+    ['null', null],
+    ['a list', []],
+    ['a text', 'ok'],
+  ])('%s keeps the previous configuration', async (_label, answer) => {
+    const store = useConfigStore()
+    store.setConfig({ registration: { mode: ['phone'] }, appInReview: false })
+    vi.spyOn(ApiClient, 'request').mockResolvedValue(answer)
+    await store.loadConfig()
+    expect(store.registration.mode).toEqual(['phone'])
+    expect(store.appInReview).toBe(false)
+  })
 })
 
 describe('domain configuration', () => {
