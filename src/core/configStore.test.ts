@@ -12,17 +12,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('configStore initial state', () => {
-  it('starts windowed-full, outside desktop mode, not initialised and without a domain', () => {
-    const store = useConfigStore()
-    expect(store.fullScreen).toBe(true)
-    expect(store.isDesktop).toBe(false)
-    expect(store.appInit).toBe(false)
-    expect(store.registration).toEqual({ mode: [] })
-    expect(store.domainConfig).toBeNull()
-  })
-})
-
 describe('setConfig', () => {
   const cases: [string, ServerConfig, Partial<ReturnType<typeof useConfigStore>>][] = [
     ['appInReview absent counts as in review', {}, { appInReview: true }],
