@@ -18,7 +18,7 @@ import logoUrl from '@/img/logo.png'
 import tipUrl from '@/media/tip.wav'
 import { createHomeSession, type Channel, type OfflineMaxima } from './homeSession'
 import { createDispatch, type ChatKey } from './dispatch'
-import { createNotifier, createTipPlayer, showUnreadTotal, unreadTotal } from './alerts'
+import { createNotifier, createTipPlayer, createUnreadSignal, unreadTotal } from './alerts'
 import { callEntry } from './callEntry'
 
 export const SYSTEM_HEAD_IMAGE = logoUrl
@@ -140,18 +140,14 @@ export function useHomeSession() {
   const requestCount = computed(
     () => friendStore.requests.filter((r) => r.recvId === userStore.userInfo.id).length,
   )
-  watch(
-    total,
-    (n) =>
-      void showUnreadTotal(n, {
-        setTitleTip,
-        isDesktop: () => configStore.isDesktop,
-        isFocused: () => shellBridge.isFocused(),
-        blinkStart: () => shellBridge.blinkStart(),
-        blinkStop: () => shellBridge.blinkStop(),
-      }),
-    { immediate: true },
-  )
+  const showUnreadTotal = createUnreadSignal({
+    setTitleTip,
+    isDesktop: () => configStore.isDesktop,
+    isFocused: () => shellBridge.isFocused(),
+    blinkStart: () => shellBridge.blinkStart(),
+    blinkStop: () => shellBridge.blinkStop(),
+  })
+  watch(total, (n) => void showUnreadTotal(n), { immediate: true })
 
   const offExit = EventBus.on('exit', () => session.onExit())
   onBeforeUnmount(() => {
