@@ -87,7 +87,7 @@ describe('layouts', () => {
     ['a card without id', message({ type: T.USER_CARD, content: '{"nickName":"x"}' })],
     ['an unknown normal kind', message({ type: 9, content: '{}' })],
   ])('%s shows as unsupported', (_label, msg) => {
-    expect(mountItem(msg).find('.bubble').text()).toBe('[暂不支持该消息类型]')
+    expect(mountItem(msg).find('.bubble .unsupported').text()).toBe('[暂不支持该消息类型]')
   })
 
   it('shows a red packet as its placeholder', () => {

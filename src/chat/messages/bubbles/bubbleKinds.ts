@@ -72,5 +72,5 @@ export const BUBBLES: { [K in BubbleKind]: BubbleEntry<K> } = {
   })),
   redPacket: bubble(NoteBubble, () => ({ note: '[红包]' })),
   call: bubble(CallBubble, (c, _m, host) => ({ video: c.video, text: c.text, callAgain: host.callAgain })),
-  unsupported: bubble(NoteBubble, () => ({ note: '[暂不支持该消息类型]' })),
+  unsupported: bubble(NoteBubble, () => ({ note: '[暂不支持该消息类型]', class: 'unsupported' })),
 }
