@@ -11,6 +11,8 @@ import { useFriendStore } from '@/core/stores/friendStore'
 import { useGroupStore } from '@/core/stores/groupStore'
 import type { FriendRecord, GroupInput, GroupMemberRecord } from '@/core/stores/records'
 import { useUserStore } from '@/core/stores/userStore'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import HomePopups from '@/session/HomePopups.vue'
 import chatPrivate from '@/chat/box/chatPrivate.vue'
 import { messageElementId } from '@/chat/box/locate'
 
@@ -244,5 +246,49 @@ describe('marks and quotes', () => {
     await row(wrapper, 100).find('.quote').trigger('click')
     await flushPromises()
     expect(row(wrapper, 50).find('.chat-message-item').classes()).toContain('active')
+  })
+})
+
+describe('clicks in bubbles reach the popups of the home shell', () => {
+  async function withPopups(messages: MessageRecord[]) {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+    })
+    await router.push('/home/chat')
+    const popups = mount(HomePopups, { global: { plugins: [router] }, attachTo: document.body })
+    offs.push(() => popups.unmount())
+    return { popups, chat: await openChat(privateChat, messages) }
+  }
+
+  it('a picture opens at full size', async () => {
+    const picture = { originUrl: 'https://f.test/o.png', thumbUrl: 'https://f.test/t.png' }
+    const { popups, chat } = await withPopups([message({ type: T.IMAGE, content: JSON.stringify(picture) })])
+    await row(chat, 100).find('.image').trigger('click')
+    expect(popups.find('.full-image img').attributes('src')).toBe('https://f.test/o.png')
+  })
+
+  it('a user card opens the user popup with the looked-up user', async () => {
+    request.mockImplementation(async (req) =>
+      req.url === '/user/find/5' ? { id: 5, nickName: '阿明', headImage: '' } : undefined,
+    )
+    const { popups, chat } = await withPopups([
+      message({ type: T.USER_CARD, content: '{"userId":5,"nickName":"阿明","headImage":""}' }),
+    ])
+    await row(chat, 100).find('.chat-user-card').trigger('click')
+    await flushPromises()
+    expect(popups.find('.user-info .nick-name').text()).toBe('阿明')
+  })
+
+  it('a group card opens the group popup with the looked-up group', async () => {
+    request.mockImplementation(async (req) =>
+      req.url === '/group/find/9' ? { id: 9, name: '读书会', showGroupName: '读书会', ownerId: 3 } : [],
+    )
+    const { popups, chat } = await withPopups([
+      message({ type: T.GROUP_CARD, content: '{"groupId":9,"groupName":"读书会","headImage":""}' }),
+    ])
+    await row(chat, 100).find('.chat-group-card').trigger('click')
+    await flushPromises()
+    expect(popups.find('.group-info .name').text()).toBe('读书会')
   })
 })
