@@ -7,7 +7,7 @@ import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
 import type { ChatKey } from './chatStore'
 import { openDexieStorage } from './chatPersistence'
-import type { ChatStorage, HistoryBatch, OpenChatStorage } from './chatPersistence'
+import type { ChatRow, ChatStorage, HistoryBatch, MessageRow, OpenChatStorage } from './chatPersistence'
 
 const friend: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '小红', headImage: 'h2' }
 const group: ChatKey = { type: 'GROUP', targetId: 7, showName: '同学群' }
@@ -32,6 +32,23 @@ const freshStore = () => {
   return useChatStore()
 }
 const noTimer = () => () => {}
+
+/** A storage over rows held in memory, as a database would hand them out. */
+function rowsStorage(
+  history: { chats: ChatRow[]; messages: MessageRow[] },
+  write: ChatStorage['write'] = async () => {},
+): ChatStorage {
+  return {
+    loadHead: async () => ({
+      chats: history.chats,
+      lastRowKey: Math.max(0, ...history.messages.map((row) => row.k)),
+    }),
+    loadMessages: async (key) => history.messages.filter((row) => row.chat === key),
+    write,
+    close() {},
+  }
+}
+const empty = () => ({ chats: [], messages: [] })
 
 beforeEach(() => {
   factory = new IDBFactory()
@@ -67,6 +84,7 @@ describe('history in IndexedDB', () => {
 
     store = freshStore()
     await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
     expect(JSON.parse(JSON.stringify(store.chats))).toEqual(before)
     expect(
       store
@@ -112,6 +130,7 @@ describe('history in IndexedDB', () => {
 
     store = freshStore()
     await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
     expect(store.chats.map((c) => c.targetId)).toEqual([2])
     expect(
       store
@@ -144,7 +163,7 @@ describe('history in IndexedDB', () => {
         { k: 3, chat: 'PRIVATE:2', r: Number.NaN, m: text(3) },
       ],
     } as never
-    const storage = (): ChatStorage => ({ load: async () => history, write: async () => {}, close() {} })
+    const storage = () => rowsStorage(history)
     const store = freshStore()
     await store.loadChat(1, { openStorage: storage })
     expect(store.chats.map((c) => c.showName)).toEqual(['小红'])
@@ -179,7 +198,7 @@ describe('history in IndexedDB', () => {
       const writes = vi.fn(async () => {})
       const store = freshStore()
       await store.loadChat(1, {
-        openStorage: () => ({ load: async () => ({ chats: [], messages: [] }), write: writes, close() {} }),
+        openStorage: () => rowsStorage(empty(), writes),
       })
       store.openChat(friend)
       store.insertMessage(text(1), friend)
@@ -214,7 +233,7 @@ describe('a failing IndexedDB', () => {
   it('that fails writing warns once and keeps the session going', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const write = vi.fn(async () => Promise.reject(new DOMException('full', 'QuotaExceededError')))
-    const storage: ChatStorage = { load: async () => ({ chats: [], messages: [] }), write, close() {} }
+    const storage = rowsStorage(empty(), write)
     const store = freshStore()
     await store.loadChat(1, { openStorage: () => storage })
     store.openChat(friend)

@@ -37,7 +37,8 @@ beforeEach(async () => {
   store = useChatStore()
   await store.loadChat(ME, {
     openStorage: () => ({
-      load: async () => ({ chats: [], messages: [] }),
+      loadHead: async () => ({ chats: [], lastRowKey: 0 }),
+      loadMessages: async () => [],
       write: async () => {},
       close() {},
     }),
@@ -122,7 +123,7 @@ describe('opening and inserting', () => {
     expect(kinds).toEqual([`tip@0`, 1, 2, `tip@${9 * MIN}`, 3])
   })
 
-  it('keeps records behind shallow proxies of the caller objects', () => {
+  it('keeps the caller records, behind proxies made when read', () => {
     store.openChat(friend)
     const message = text(1)
     store.insertMessage(message, friend)
