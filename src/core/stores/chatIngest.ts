@@ -84,7 +84,8 @@ export function createIngest(ctx: IngestContext) {
 
   function pending(batch: Batch, index: ChatIndex): Pending {
     let p = batch.touched.get(index)
-    if (!p) batch.touched.set(index, (p = { unread: 0, atMe: false, atAll: false, describe: false, moved: false }))
+    if (!p)
+      batch.touched.set(index, (p = { unread: 0, atMe: false, atAll: false, describe: false, moved: false }))
     return p
   }
 
@@ -249,7 +250,39 @@ export function createIngest(ctx: IngestContext) {
     if (batch.quiet && !loading) ctx.announceQuietChanges()
   }
 
-  return { begin, put, update, recall, settle }
+  /** Marks the user's own messages READED walking back from the read position (all without one). */
+  function readUpTo(index: ChatIndex, maxId: number) {
+    const { slots } = index
+    const me = ctx.userId()
+    for (let i = upperBound(slots, maxId) - 1; i >= 0; i--) {
+      const record = slots[i]!.record
+      const mine = record.selfSend === true || (me > 0 && record.sendId === me)
+      if (record.id === undefined || !mine) continue
+      if (record.status === MESSAGE_STATUS.READED) break
+      if (
+        record.status === MESSAGE_STATUS.PENDING ||
+        record.status === MESSAGE_STATUS.DELIVERED ||
+        record.status === undefined
+      ) {
+        live(record).status = MESSAGE_STATUS.READED
+        ctx.writer.markMessage(slots[i]!)
+      }
+    }
+  }
+
+  function describeLast(index: ChatIndex) {
+    // a chat whose messages are still on disk keeps its saved summary
+    if (!index.loaded && index.slots.length === 0) return
+    const last = lastMessage(index)
+    if (last) describe(index.chat, last)
+    else {
+      index.chat.lastContent = ''
+      index.chat.sendNickName = ''
+    }
+    ctx.markChat(index)
+  }
+
+  return { begin, put, update, recall, settle, readUpTo, describeLast }
 }
 
 /** Points the summary at `record`, writing through the proxy only what changes. */
@@ -257,7 +290,8 @@ export function describe(chat: ChatRecord, record: MessageRecord) {
   const content = summarize(record)
   const sender = chat.type === 'GROUP' ? (record.sendNickName ?? '') : ''
   if (chat.lastContent !== content) chat.lastContent = content
-  if (record.sendTime !== undefined && chat.lastSendTime !== record.sendTime) chat.lastSendTime = record.sendTime
+  if (record.sendTime !== undefined && chat.lastSendTime !== record.sendTime)
+    chat.lastSendTime = record.sendTime
   if (chat.sendNickName !== sender) chat.sendNickName = sender
 }
 

@@ -126,10 +126,7 @@ export function openDexieStorage(userId: number, parts: IndexedDbParts = {}): Ch
       })
     },
     loadMessages(chatKey) {
-      return db.messages
-        .where('[chat+r]')
-        .between([chatKey, Dexie.minKey], [chatKey, Dexie.maxKey])
-        .toArray()
+      return db.messages.where('[chat+r]').between([chatKey, Dexie.minKey], [chatKey, Dexie.maxKey]).toArray()
     },
     async write(batch) {
       await db.transaction('rw', db.chats, db.messages, db.meta, async () => {

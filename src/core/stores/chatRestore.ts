@@ -3,7 +3,7 @@
 
 import type { MessageRecord } from '../messageModel'
 import { MESSAGE_TYPE as T } from '../messageModel'
-import type { ChatRow, Maxima, MessageRow, MessageSlot } from './chatPersistence'
+import type { ChatRow, Maxima, MessageRow, MessageSlot, StoredHead } from './chatPersistence'
 import {
   TIME_TIP_GAP_MS,
   asRecalled,
@@ -11,13 +11,14 @@ import {
   makeChat,
   newIndex,
   type ChatIndex,
+  type ChatRecord,
   type ChatType,
   type IndexContext,
 } from './chatIndex'
 
 const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
 
-export const isChatRow = (row: ChatRow) =>
+const isChatRow = (row: ChatRow) =>
   row !== null && typeof row === 'object' && CHAT_TYPES.includes(row.type) && Number.isFinite(row.targetId)
 
 const isMessageRow = (row: MessageRow) =>
@@ -56,12 +57,26 @@ export function restoreChat(row: ChatRow): ChatIndex {
   return index
 }
 
+/** The saved chats, and those of them the list shows (not removed by the list's delete). */
+export function restoreHead(head: StoredHead): { indexes: ChatIndex[]; listed: ChatRecord[] } {
+  const indexes: ChatIndex[] = []
+  const listed: ChatRecord[] = []
+  for (const row of head.chats) {
+    if (!isChatRow(row)) continue
+    const index = restoreChat(row)
+    indexes.push(index)
+    if (!index.rawChat.delete) listed.push(index.chat)
+  }
+  return { indexes, listed }
+}
+
 /** Grows `maxima` to cover the rows (for a history saved without its maxima). */
 export function deriveMaxima(index: ChatIndex, rows: MessageRow[], maxima: Maxima) {
   for (const row of rows) {
     if (!isMessageRow(row)) continue
     const { id, seqNo } = row.m
-    if (index.type === 'PRIVATE' && id !== undefined && id > maxima.privateMsgMaxId) maxima.privateMsgMaxId = id
+    if (index.type === 'PRIVATE' && id !== undefined && id > maxima.privateMsgMaxId)
+      maxima.privateMsgMaxId = id
     if (index.type === 'GROUP' && id !== undefined && id > maxima.groupMsgMaxId) maxima.groupMsgMaxId = id
     if (index.type === 'SYSTEM' && seqNo !== undefined && seqNo > maxima.systemMsgMaxSeqNo)
       maxima.systemMsgMaxSeqNo = seqNo

@@ -85,28 +85,33 @@
 
 import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
-import { MESSAGE_STATUS } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import { HistoryWriter, openDexieStorage } from './chatPersistence'
-import type { ChatStorage, Maxima, OpenChatStorage, StoredHead, WriterOptions } from './chatPersistence'
+import type {
+  ChatStorage,
+  Maxima,
+  MessageRow,
+  OpenChatStorage,
+  StoredHead,
+  WriterOptions,
+} from './chatPersistence'
 import { createChatOrder } from './chatOrder'
-import { createIngest, describe } from './chatIngest'
+import { createIngest } from './chatIngest'
 import type { Batch, IngestContext, IngestEntry } from './chatIngest'
 import {
   chatRow,
   emptyIndex,
   forget,
   keyOf,
-  lastMessage,
-  live,
   makeChat,
   newIndex,
-  upperBound,
   type ChatIndex,
   type ChatKey,
   type ChatRecord,
 } from './chatIndex'
-import { deriveMaxima, isChatRow, mergeStored, restoreChat } from './chatRestore'
+import { startHistoryLoad } from './chatHistoryLoad'
+import { createChatState } from './chatState'
+import { mergeStored, restoreHead } from './chatRestore'
 
 export { TIME_TIP_GAP_MS } from './chatIndex'
 export type { ChatKey, ChatRecord, ChatType } from './chatIndex'
@@ -132,7 +137,6 @@ export const useChatStore = defineStore('chatStore', () => {
   // Not state: indexes, the writer and the history loader stay out of reactivity.
   const indexes = new Map<string, ChatIndex>()
   const quietLists = new Set<ChatIndex>()
-  const chatLoads = new Map<ChatIndex, Promise<void>>()
   let userId = 0
   let nextRowKey = 1
   let generation = 0
@@ -148,6 +152,12 @@ export const useChatStore = defineStore('chatStore', () => {
     groupMsgMaxId: groupMsgMaxId.value,
     systemMsgMaxSeqNo: systemMsgMaxSeqNo.value,
   })
+
+  function setMaxima(m: Maxima) {
+    privateMsgMaxId.value = m.privateMsgMaxId
+    groupMsgMaxId.value = m.groupMsgMaxId
+    systemMsgMaxSeqNo.value = m.systemMsgMaxSeqNo
+  }
 
   const ctx: IngestContext = {
     get writer() {
@@ -209,7 +219,14 @@ export const useChatStore = defineStore('chatStore', () => {
     writer = new HistoryWriter(storage, { warnOnce, schedule: options.schedule })
     if (!head || !storage) return
     try {
-      restoreHead(head)
+      const restored = restoreHead(head)
+      for (const index of restored.indexes) indexes.set(index.key, index)
+      setMaxima(head.maxima ?? noMaxima())
+      nextRowKey = head.lastRowKey + 1
+      order.reset(
+        restored.listed,
+        restored.indexes.map((index) => index.chat),
+      )
     } catch (error) {
       // a history this code cannot read: start empty and leave the database alone
       writer.fail(error)
@@ -230,69 +247,35 @@ export const useChatStore = defineStore('chatStore', () => {
     }
   }
 
-  function restoreHead(head: StoredHead) {
-    const listed: ChatRecord[] = []
-    for (const row of head.chats) {
-      if (!isChatRow(row)) continue
-      const index = restoreChat(row)
-      indexes.set(index.key, index)
-      if (!index.rawChat.delete) listed.push(index.chat)
-    }
-    const maxima = head.maxima ?? noMaxima()
-    privateMsgMaxId.value = maxima.privateMsgMaxId
-    groupMsgMaxId.value = maxima.groupMsgMaxId
-    systemMsgMaxSeqNo.value = maxima.systemMsgMaxSeqNo
-    nextRowKey = head.lastRowKey + 1
-    order.reset(
-      listed,
-      [...indexes.values()].map((index) => index.chat),
-    )
-  }
-
-  /** Reads every chat's messages, the listed chats first in list order, one chat at a time. */
+  /** Reads every chat's messages in the background; the maxima wait for it when none were saved. */
   async function loadAllChats(mine: number, storage: ChatStorage, derive: boolean) {
-    const derived = noMaxima()
-    readChat = (index) => {
-      let loaded = chatLoads.get(index)
-      if (!loaded) {
-        loaded = readStoredMessages(mine, storage, index, derive ? derived : undefined)
-        chatLoads.set(index, loaded)
-      }
-      return loaded
-    }
+    const derived = derive ? noMaxima() : undefined
     const listed = order.chats.value.map((chat) => find(chat)!)
-    const queue = [...listed, ...[...indexes.values()].filter((index) => index.rawChat.delete)]
-    for (const index of queue) {
-      if (mine !== generation) return
-      await readChat(index)
-    }
-    if (!derive || mine !== generation) return
-    privateMsgMaxId.value = Math.max(privateMsgMaxId.value, derived.privateMsgMaxId)
-    groupMsgMaxId.value = Math.max(groupMsgMaxId.value, derived.groupMsgMaxId)
-    systemMsgMaxSeqNo.value = Math.max(systemMsgMaxSeqNo.value, derived.systemMsgMaxSeqNo)
+    const hidden = [...indexes.values()].filter((index) => index.rawChat.delete)
+    const load = startHistoryLoad(
+      { storage, current: () => mine === generation, merge: mergeChat, fail: (error) => writer.fail(error) },
+      [...listed, ...hidden],
+      derived,
+    )
+    readChat = load.read
+    await load.done
+    if (!derived || mine !== generation) return
+    const now = currentMaxima()
+    setMaxima({
+      privateMsgMaxId: Math.max(now.privateMsgMaxId, derived.privateMsgMaxId),
+      groupMsgMaxId: Math.max(now.groupMsgMaxId, derived.groupMsgMaxId),
+      systemMsgMaxSeqNo: Math.max(now.systemMsgMaxSeqNo, derived.systemMsgMaxSeqNo),
+    })
   }
 
-  async function readStoredMessages(
-    mine: number,
-    storage: ChatStorage,
-    index: ChatIndex,
-    derived: Maxima | undefined,
-  ) {
-    let rows: Awaited<ReturnType<ChatStorage['loadMessages']>> = []
-    try {
-      rows = await storage.loadMessages(index.key)
-    } catch (error) {
-      writer.fail(error)
-    }
-    if (mine !== generation || index.loaded) return
-    if (derived) deriveMaxima(index, rows, derived)
+  function mergeChat(index: ChatIndex, rows: MessageRow[]) {
     const hadRecalls = index.recalled.size > 0
     const changed = mergeStored(ctx, index, rows)
     if (index.pendingRead !== undefined) {
-      readUpTo(index, index.pendingRead)
+      receiving.readUpTo(index, index.pendingRead)
       index.pendingRead = undefined
     }
-    if (changed && hadRecalls) describeLast(index)
+    if (changed && hadRecalls) receiving.describeLast(index)
     if (changed && !loading.value) announceQuietChanges()
   }
 
@@ -304,15 +287,12 @@ export const useChatStore = defineStore('chatStore', () => {
   function resetMemory() {
     indexes.clear()
     quietLists.clear()
-    chatLoads.clear()
     readChat = undefined
     historyLoaded = Promise.resolve()
     order.reset([])
     activeChat.value = null
     loading.value = false
-    privateMsgMaxId.value = 0
-    groupMsgMaxId.value = 0
-    systemMsgMaxSeqNo.value = 0
+    setMaxima(noMaxima())
     nextRowKey = 1
     userId = 0
   }
@@ -347,20 +327,8 @@ export const useChatStore = defineStore('chatStore', () => {
     quietLists.clear()
   }
 
-  function describeLast(index: ChatIndex) {
-    // a chat whose messages are still on disk keeps its saved summary
-    if (!index.loaded && index.slots.length === 0) return
-    const last = lastMessage(index)
-    if (last) describe(index.chat, last)
-    else {
-      index.chat.lastContent = ''
-      index.chat.sendNickName = ''
-    }
-    markChat(index)
-  }
-
   function refreshChats() {
-    for (const index of indexes.values()) describeLast(index)
+    for (const index of indexes.values()) receiving.describeLast(index)
     order.sort()
   }
 
@@ -451,7 +419,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   function refreshLastContent(key: ChatKey) {
     const index = find(key)
-    if (index) describeLast(index)
+    if (index) receiving.describeLast(index)
   }
 
   function recallMessage(recallRecord: MessageRecord, key: ChatKey) {
@@ -459,32 +427,12 @@ export const useChatStore = defineStore('chatStore', () => {
     if (index && recallRecord) inBatch(false, (b) => receiving.recall(b, index, recallRecord))
   }
 
-  /** Marks the user's own messages READED walking back from the read position (all without one). */
-  function readUpTo(index: ChatIndex, maxId: number) {
-    const { slots } = index
-    const me = userId
-    for (let i = upperBound(slots, maxId) - 1; i >= 0; i--) {
-      const record = slots[i]!.record
-      const mine = record.selfSend === true || (me > 0 && record.sendId === me)
-      if (record.id === undefined || !mine) continue
-      if (record.status === MESSAGE_STATUS.READED) break
-      if (
-        record.status === MESSAGE_STATUS.PENDING ||
-        record.status === MESSAGE_STATUS.DELIVERED ||
-        record.status === undefined
-      ) {
-        live(record).status = MESSAGE_STATUS.READED
-        writer.markMessage(slots[i]!)
-      }
-    }
-  }
-
   function readedMessage({ friendId, maxId }: { friendId: number; maxId?: number }) {
     const index = find({ type: 'PRIVATE', targetId: friendId })
     if (!index) return
     const upTo = maxId ?? Infinity
     if (!index.loaded) index.pendingRead = Math.max(index.pendingRead ?? -Infinity, upTo)
-    readUpTo(index, upTo)
+    receiving.readUpTo(index, upTo)
   }
 
   function cleanMessage(key: ChatKey) {
@@ -502,75 +450,14 @@ export const useChatStore = defineStore('chatStore', () => {
     markChat(index)
   }
 
-  // ---- chat state ----
-
-  function change(key: ChatKey, apply: (chat: ChatRecord) => void) {
-    const index = find(key)
-    if (!index) return
-    order.adjust(index.chat, apply)
-    markChat(index)
-  }
-
-  const resetUnreadCount = (key: ChatKey) => change(key, (chat) => (chat.unreadCount = 0))
-  const resetAtMessage = (key: ChatKey) =>
-    change(key, (chat) => {
-      chat.atMe = false
-      chat.atAll = false
-    })
-  const setDnd = (key: ChatKey, value: boolean) => change(key, (chat) => (chat.isDnd = value))
-  const setTop = (key: ChatKey, value: boolean) =>
-    change(key, (chat) => {
-      chat.isTop = value
-      order.reposition(chat)
-    })
-
-  /** The chat list's own delete: hidden with its history until `openChat` brings it back. */
-  function removeChat(key: ChatKey) {
-    change(key, (chat) => {
-      chat.delete = true
-      chat.unreadCount = 0
-      chat.atMe = false
-      chat.atAll = false
-      order.unlist(chat)
-      if (activeChat.value === chat) activeChat.value = null
-    })
-  }
-
-  function dropChat(key: ChatKey) {
-    const index = find(key)
-    if (!index) return
-    indexes.delete(index.key)
-    order.adjust(index.chat, (chat) => (chat.unreadCount = 0))
-    order.unlist(index.chat)
-    if (activeChat.value === index.chat) activeChat.value = null
-    if (!index.loaded) index.discardStored = true
-    for (const slot of index.slots) writer.deleteMessage(slot)
-    writer.deleteChat(index.key)
-  }
-
-  const removePrivateChat = (friendId: number) => dropChat({ type: 'PRIVATE', targetId: friendId })
-  const removeGroupChat = (groupId: number) => dropChat({ type: 'GROUP', targetId: groupId })
-
-  function updateChatFromFriend(friend: { id: number; showNickName: string; headImage?: string }) {
-    change({ type: 'PRIVATE', targetId: friend.id }, (chat) => {
-      chat.showName = friend.showNickName
-      chat.headImage = friend.headImage ?? ''
-    })
-  }
-
-  function updateChatFromUser(user: { id: number; nickName: string; headImageThumb?: string }) {
-    change({ type: 'PRIVATE', targetId: user.id }, (chat) => {
-      chat.showName = user.nickName
-      chat.headImage = user.headImageThumb ?? ''
-    })
-  }
-
-  function updateChatFromGroup(group: { id: number; showGroupName: string; headImageThumb?: string }) {
-    change({ type: 'GROUP', targetId: group.id }, (chat) => {
-      chat.showName = group.showGroupName
-      chat.headImage = group.headImageThumb ?? ''
-    })
-  }
+  const chatState = createChatState({
+    find,
+    forget: (index) => indexes.delete(index.key),
+    order,
+    activeChat,
+    markChat,
+    writer: () => writer,
+  })
 
   return {
     chats: order.chats,
@@ -598,15 +485,6 @@ export const useChatStore = defineStore('chatStore', () => {
     recallMessage,
     readedMessage,
     cleanMessage,
-    resetUnreadCount,
-    resetAtMessage,
-    setDnd,
-    setTop,
-    removeChat,
-    removePrivateChat,
-    removeGroupChat,
-    updateChatFromFriend,
-    updateChatFromUser,
-    updateChatFromGroup,
+    ...chatState,
   }
 })
