@@ -6,7 +6,8 @@ import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
 import type { ChatKey } from './chatStore'
-import { openDexieStorage } from './chatPersistence'
+import Dexie from 'dexie'
+import { chatDatabaseName, openDexieStorage } from './chatPersistence'
 import type { ChatRow, ChatStorage, HistoryBatch, MessageRow, OpenChatStorage } from './chatPersistence'
 
 const friend: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '小红', headImage: 'h2' }
@@ -208,6 +209,109 @@ describe('history in IndexedDB', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+/** Holds every read of a chat's messages until released, and records the order they were asked in. */
+function gated(base: OpenChatStorage) {
+  const asked: string[] = []
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const open: OpenChatStorage = (userId) => {
+    const real = base(userId)
+    return {
+      ...real,
+      loadMessages: async (key) => {
+        asked.push(key)
+        await gate
+        return real.loadMessages(key)
+      },
+    }
+  }
+  return { open, asked, release: () => release() }
+}
+
+describe('start-up before the history is read', () => {
+  const own = (id: number, fields: Partial<MessageRecord> = {}) =>
+    text(id, { sendId: 1, recvId: 2, selfSend: true, ...fields })
+  const realIds = (key: ChatKey, store: ReturnType<typeof freshStore>) =>
+    store
+      .findChat(key)!
+      .messages.filter((m) => m.type !== T.TIP_TIME)
+      .map((m) => m.id)
+
+  async function savedHistory() {
+    const store = freshStore()
+    await store.loadChat(1, { openStorage })
+    store.openChat(friend)
+    store.openChat(group)
+    store.insertMessage(text(10, { sendTime: 0 }), friend)
+    store.insertMessage(text(11, { sendTime: 60_000 }), friend)
+    store.insertMessage(own(12, { sendTime: 120_000 }), friend)
+    store.insertMessage(text(30, { groupId: 7, sendTime: 900_000 }), group)
+    await store.flush()
+    store.clear()
+  }
+
+  it('shows the chats and maxima at once, reads an opened chat first and merges what came meanwhile', async () => {
+    await savedHistory()
+    const reads = gated(openStorage)
+    let store = freshStore()
+    await store.loadChat(1, { openStorage: reads.open })
+    expect(store.chats.map((c) => c.targetId)).toEqual([7, 2])
+    expect(store.findChat(friend)).toMatchObject({ lastContent: 'm12', unreadCount: 2, messages: [] })
+    expect([store.privateMsgMaxId, store.groupMsgMaxId]).toEqual([12, 30])
+    expect(reads.asked).toEqual(['GROUP:7'])
+    store.setActiveChat(friend)
+    expect(reads.asked).toEqual(['GROUP:7', 'PRIVATE:2'])
+
+    // a new message, a recall, a read position and a clean, all before the rows are in
+    store.insertMessage(text(13, { sendTime: 150_000 }), friend)
+    store.recallMessage({ id: 14, type: T.RECALL, sendId: 2, content: '11', status: S.DELIVERED }, friend)
+    store.readedMessage({ friendId: 2, maxId: 12 })
+    store.cleanMessage(group)
+    reads.release()
+    await store.whenHistoryLoaded()
+
+    const check = () => {
+      const chat = store.findChat(friend)!
+      expect(realIds(friend, store)).toEqual([10, 11, 12, 13])
+      // one separator before 10 only: 13 came within five minutes of the stored 12
+      expect(chat.messages.map((m) => m.type === T.TIP_TIME)).toEqual([true, false, false, false, false])
+      expect(chat.messages[2]).toMatchObject({ status: S.RECALL, content: '该消息已被撤回' })
+      expect(chat.messages[3]!.status).toBe(S.READED)
+      expect(chat.lastContent).toBe('m13')
+      expect(store.findChat(group)!.messages).toHaveLength(0)
+    }
+    check()
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    check()
+  })
+
+  it('reads a history written before the chat index existed', async () => {
+    const old = new Dexie(chatDatabaseName(1), { indexedDB: factory, IDBKeyRange })
+    old.version(1).stores({ chats: 'key', messages: 'k', meta: 'name' })
+    await old.table('chats').put({ key: 'PRIVATE:2', type: 'PRIVATE', targetId: 2, showName: '小红' })
+    await old.table('messages').bulkPut([
+      { k: 2, chat: 'PRIVATE:2', r: 21, m: text(21) },
+      { k: 1, chat: 'PRIVATE:2', r: 20, m: text(20) },
+    ])
+    await old
+      .table('meta')
+      .put({ name: 'maxima', privateMsgMaxId: 21, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 })
+    old.close()
+
+    const store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(realIds(friend, store)).toEqual([20, 21])
+    store.insertMessage(text(22), friend)
+    await store.flush()
+    expect(store.privateMsgMaxId).toBe(22)
   })
 })
 

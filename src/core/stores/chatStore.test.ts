@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isReactive, toRaw, watch } from 'vue'
+import { isReactive, toRaw, watch, watchEffect } from 'vue'
 import fc from 'fast-check'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
@@ -282,6 +282,38 @@ describe('chat list', () => {
     store.refreshChats()
     expect(during).toEqual([3, 2])
     expect(names()).toEqual([2, 3])
+  })
+
+  it('moves a chat in place with one notification, and keeps the unread total without a walk', () => {
+    for (const key of [friend, chatB, chatC, group]) store.openChat(key)
+    const list = store.chats
+    let notified = 0
+    watchEffect(
+      () => {
+        void store.chats
+        notified++
+      },
+      { flush: 'sync' },
+    )
+    notified = 0
+    const soon = Date.now() + 60_000
+    store.ingest([
+      { key: chatB, message: text(1, { sendId: 3, sendTime: soon + 1 }) },
+      { key: friend, message: text(2, { sendTime: soon + 2 }) },
+      { key: { type: 'PRIVATE', targetId: 9 }, message: text(3, { sendId: 9, sendTime: soon + 3 }) },
+    ])
+    expect(notified).toBe(1)
+    expect(store.chats).toBe(list)
+    expect(names()).toEqual([9, 2, 3, 7, 4])
+    store.setDnd(friend, true)
+    store.removeChat(chatB)
+    store.insertMessage(text(4, { groupId: 7 }), group)
+    expect(store.unreadTotal).toBe(2)
+    store.setDnd(friend, false)
+    store.resetUnreadCount({ type: 'PRIVATE', targetId: 9 })
+    store.removeGroupChat(7)
+    expect(store.unreadTotal).toBe(1)
+    expect(store.unreadTotal).toBe(unreadTotal(store.chats))
   })
 
   it('hides a deleted chat with its history and brings it back on openChat', () => {
