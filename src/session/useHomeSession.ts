@@ -19,7 +19,7 @@ import logoUrl from '@/img/logo.png'
 import tipUrl from '@/media/tip.wav'
 import { createHomeSession } from './homeSession'
 import { createDispatch, type ChatKey } from './dispatch'
-import { createNotifier, createTipPlayer, showUnreadTotal, unreadTotal } from './alerts'
+import { createNotifier, createTipPlayer, showUnreadTotal } from './alerts'
 import { callEntry } from './callEntry'
 
 export const SYSTEM_HEAD_IMAGE = logoUrl
@@ -125,7 +125,7 @@ export function useHomeSession() {
     },
   })
 
-  const total = computed(() => unreadTotal(chatStore.chats))
+  const total = computed(() => chatStore.unreadTotal)
   const requestCount = computed(
     () => friendStore.requests.filter((r) => r.recvId === userStore.userInfo.id).length,
   )

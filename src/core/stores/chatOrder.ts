@@ -19,13 +19,20 @@ const counted = (chat: ChatRecord) => (chat.delete || chat.isDnd ? 0 : chat.unre
 
 export function createChatOrder() {
   const chats = shallowRef<ChatRecord[]>([])
+  /** grows with every change of the list, for views that slice the array itself */
+  const revision = ref(0)
   const unreadTotal = ref(0)
   let holding = 0
   let dirty = false
 
+  function notify() {
+    revision.value++
+    triggerRef(chats)
+  }
+
   function changed() {
     if (holding) dirty = true
-    else triggerRef(chats)
+    else notify()
   }
 
   /** Runs `fn` with list notifications held back, then notifies once if the list changed. */
@@ -36,7 +43,7 @@ export function createChatOrder() {
     } finally {
       if (--holding === 0 && dirty) {
         dirty = false
-        triggerRef(chats)
+        notify()
       }
     }
   }
@@ -113,12 +120,13 @@ export function createChatOrder() {
   /** Replaces the whole list (restore, logout) and recounts the total once. */
   function reset(list: ChatRecord[], all: Iterable<ChatRecord> = list) {
     chats.value = list.sort(byOrder)
+    revision.value++
     let total = 0
     for (const chat of all) total += counted(toRaw(chat))
     unreadTotal.value = total
   }
 
-  return { chats, unreadTotal, hold, adjust, addOnTop, addLast, unlist, moveTop, reposition, sort, reset }
+  return { chats, revision, unreadTotal, hold, adjust, addOnTop, addLast, unlist, moveTop, reposition, sort, reset }
 }
 
 export type ChatOrder = ReturnType<typeof createChatOrder>

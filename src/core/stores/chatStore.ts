@@ -461,6 +461,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   return {
     chats: order.chats,
+    chatsRevision: readonly(order.revision),
     unreadTotal: readonly(order.unreadTotal),
     activeChat,
     loading,
