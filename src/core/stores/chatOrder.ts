@@ -126,7 +126,20 @@ export function createChatOrder() {
     unreadTotal.value = total
   }
 
-  return { chats, revision, unreadTotal, hold, adjust, addOnTop, addLast, unlist, moveTop, reposition, sort, reset }
+  return {
+    chats,
+    revision,
+    unreadTotal,
+    hold,
+    adjust,
+    addOnTop,
+    addLast,
+    unlist,
+    moveTop,
+    reposition,
+    sort,
+    reset,
+  }
 }
 
 export type ChatOrder = ReturnType<typeof createChatOrder>
