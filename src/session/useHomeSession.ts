@@ -23,6 +23,13 @@ import { callEntry } from './callEntry'
 
 export const SYSTEM_HEAD_IMAGE = logoUrl
 
+/** A turn for input and paint: the scheduler's yield where the browser has one, else a new task. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (scheduler?.yield) return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 const MAXIMUM_OF: Record<Channel, keyof OfflineMaxima> = {
   private: 'privateMsgMaxId',
   group: 'groupMsgMaxId',
@@ -73,23 +80,24 @@ export function useHomeSession() {
       private: (m) => dispatch.handlePrivateMessage(m),
       group: (m) => dispatch.handleGroupMessage(m),
       system: (m) => dispatch.handleSystemMessage(m),
+      slice: (channel, records, onFailure) => dispatch.dispatchSlice(channel, records, onFailure),
     },
     loadUser: () => userStore.loadUser(),
     loadFriend: () => friendStore.loadFriend(),
     loadGroup: () => groupStore.loadGroup(),
     loadChat: () => chatStore.loadChat(userStore.userInfo.id),
     loadConfig: () => configStore.loadConfig(),
+    historyLoaded: () => chatStore.whenHistoryLoaded(),
+    yieldToBrowser,
+    now: () => performance.now(),
     pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
     maxima: () => ({
       privateMsgMaxId: chatStore.privateMsgMaxId,
       groupMsgMaxId: chatStore.groupMsgMaxId,
       systemMsgMaxSeqNo: chatStore.systemMsgMaxSeqNo,
     }),
-    advanceMaxima: (channel, position) => {
-      // inserted records raise these in the store already; events and dropped records only here
-      const field = MAXIMUM_OF[channel]
-      if (position > chatStore[field]) chatStore[field] = position
-    },
+    // inserted records raise these in the store already; events and dropped records only here
+    advanceMaxima: (channel, position) => chatStore.advanceMaxima(MAXIMUM_OF[channel], position),
     setLoading: (v) => chatStore.setLoading(v),
     isLoading: () => chatStore.loading,
     refreshChats: () => chatStore.refreshChats(),

@@ -153,6 +153,14 @@ export const useChatStore = defineStore('chatStore', () => {
     systemMsgMaxSeqNo: systemMsgMaxSeqNo.value,
   })
 
+  /** Moves a pull position past a record that was not inserted (an event, a broken record). */
+  function advanceMaxima(name: keyof Maxima, position: number) {
+    const max = { privateMsgMaxId, groupMsgMaxId, systemMsgMaxSeqNo }[name]
+    if (!(position > max.value)) return
+    max.value = position
+    writer.markMaxima(currentMaxima)
+  }
+
   function setMaxima(m: Maxima) {
     privateMsgMaxId.value = m.privateMsgMaxId
     groupMsgMaxId.value = m.groupMsgMaxId
@@ -470,6 +478,7 @@ export const useChatStore = defineStore('chatStore', () => {
     systemMsgMaxSeqNo,
     loadChat,
     whenHistoryLoaded,
+    advanceMaxima,
     clear,
     flush,
     setLoading,
