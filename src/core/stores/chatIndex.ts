@@ -205,8 +205,8 @@ export function insertAt(ctx: IndexContext, index: ChatIndex, position: number, 
  * moving), and the separator before it when no message follows that any more.
  */
 export function removeAt(ctx: IndexContext, index: ChatIndex, position: number, moving = false) {
-  const { slots } = index
-  const messages = listOf(ctx, index)
+  // removals notify at once: a list emptied quietly could not be announced later
+  const { slots, messages } = index
   const [slot] = slots.splice(position, 1)
   messages.splice(position, 1)
   if (slot && !moving) ctx.writer.deleteMessage(slot)
@@ -262,7 +262,7 @@ export function rerank(ctx: IndexContext, index: ChatIndex, slot: MessageSlot, r
 /** Empties the chat's list and maps (the rows go through the writer). */
 export function emptyIndex(ctx: IndexContext, index: ChatIndex) {
   for (const slot of index.slots) ctx.writer.deleteMessage(slot)
-  listOf(ctx, index).splice(0, index.slots.length)
+  index.messages.splice(0, index.slots.length)
   index.slots.length = 0
   index.byId.clear()
   index.byTmpId.clear()

@@ -253,11 +253,9 @@ export function createIngest(ctx: IngestContext) {
   /** Marks the user's own messages READED walking back from the read position (all without one). */
   function readUpTo(index: ChatIndex, maxId: number) {
     const { slots } = index
-    const me = ctx.userId()
     for (let i = upperBound(slots, maxId) - 1; i >= 0; i--) {
       const record = slots[i]!.record
-      const mine = record.selfSend === true || (me > 0 && record.sendId === me)
-      if (record.id === undefined || !mine) continue
+      if (record.id === undefined || !isMine(record)) continue
       if (record.status === MESSAGE_STATUS.READED) break
       if (
         record.status === MESSAGE_STATUS.PENDING ||
@@ -294,5 +292,3 @@ export function describe(chat: ChatRecord, record: MessageRecord) {
     chat.lastSendTime = record.sendTime
   if (chat.sendNickName !== sender) chat.sendNickName = sender
 }
-
-export type Ingest = ReturnType<typeof createIngest>

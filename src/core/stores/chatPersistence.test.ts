@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
@@ -270,8 +271,18 @@ describe('start-up before the history is read', () => {
     store.recallMessage({ id: 14, type: T.RECALL, sendId: 2, content: '11', status: S.DELIVERED }, friend)
     store.readedMessage({ friendId: 2, maxId: 12 })
     store.cleanMessage(group)
+    // a pull has begun and waits for the history: the opened chat still shows its rows when they come
+    store.setLoading(true)
+    const seen: number[] = []
+    watch(
+      () => store.findChat(friend)!.messages.length,
+      (n) => seen.push(n),
+      { flush: 'sync' },
+    )
     reads.release()
     await store.whenHistoryLoaded()
+    expect(seen).toEqual([5])
+    store.setLoading(false)
 
     const check = () => {
       const chat = store.findChat(friend)!

@@ -284,7 +284,8 @@ export const useChatStore = defineStore('chatStore', () => {
       index.pendingRead = undefined
     }
     if (changed && hadRecalls) receiving.describeLast(index)
-    if (changed && !loading.value) announceQuietChanges()
+    // shown at once, also while a pull waits for the rest of the history
+    if (changed) announce(index)
   }
 
   /** Resolves when every chat's stored messages are in memory (at once without a history). */
@@ -328,11 +329,13 @@ export const useChatStore = defineStore('chatStore', () => {
    * put back through the proxy, which tells every observer of the list that it changed.
    */
   function announceQuietChanges() {
-    for (const index of quietLists) {
-      const raw = index.rawMessages
-      if (raw.length) index.messages.push(raw.pop()!)
-    }
-    quietLists.clear()
+    for (const index of quietLists) announce(index)
+  }
+
+  function announce(index: ChatIndex) {
+    quietLists.delete(index)
+    const raw = index.rawMessages
+    if (raw.length) index.messages.push(raw.pop()!)
   }
 
   function refreshChats() {
