@@ -7,9 +7,10 @@
 // them (the page stays responsive through a pull of tens of thousands); pushes arriving meanwhile
 // are buffered, since `loading` holds until the last slice.
 //
-// Every record, pulled, buffered or pushed live, goes through `handle`: a record of the wrong shape or
-// one whose dispatch throws is logged and skipped, and the channel's pull position still moves past
-// its id, so one bad record never stalls the session or comes back with every later pull. One pull
+// Every record goes through one guard, `handle` for a live push and `handleSlice` for pulled and
+// buffered ones: a record of the wrong shape or one whose dispatch throws is logged and skipped, and
+// the channel's pull position still moves past its id, so one bad record never stalls the session
+// or comes back with every later pull. One pull
 // runs at a time; a reconnection during it asks for exactly one more pull after it. A connection
 // loss is repaired once, however many error and close events report it.
 
