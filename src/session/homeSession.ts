@@ -10,9 +10,9 @@
 // Every record goes through one guard, `handle` for a live push and `handleSlice` for pulled and
 // buffered ones: a record of the wrong shape or one whose dispatch throws is logged and skipped, and
 // the channel's pull position still moves past its id, so one bad record never stalls the session
-// or comes back with every later pull. One pull
-// runs at a time; a reconnection during it asks for exactly one more pull after it. A connection
-// loss is repaired once, however many error and close events report it.
+// or comes back with every later pull. One pull runs at a time; a reconnection during it asks for
+// exactly one more pull after it. A connection loss is repaired once, however many error and close
+// events report it.
 
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
