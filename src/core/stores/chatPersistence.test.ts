@@ -8,7 +8,7 @@ import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
 import type { ChatKey } from './chatStore'
 import Dexie from 'dexie'
-import { chatDatabaseName, openDexieStorage } from './chatPersistence'
+import { READ_PAGE, chatDatabaseName, openDexieStorage } from './chatPersistence'
 import type { ChatRow, ChatStorage, HistoryBatch, MessageRow, OpenChatStorage } from './chatPersistence'
 
 const friend: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '小红', headImage: 'h2' }
@@ -301,6 +301,27 @@ describe('start-up before the history is read', () => {
     await store.loadChat(1, { openStorage })
     await store.whenHistoryLoaded()
     check()
+  })
+
+  it('reads a chat longer than a page whole, in order, with every separator in its place', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage, schedule: noTimer })
+    store.openChat(friend)
+    // a separator before every other message, so that pages end inside and outside separator pairs
+    const count = 2 * READ_PAGE + 500
+    store.ingest(
+      Array.from({ length: count }, (_, i) => ({
+        key: friend,
+        message: text(i + 1, { sendTime: Math.floor(i / 2) * 6 * 60_000 + (i % 2) }),
+      })),
+    )
+    const before = JSON.parse(JSON.stringify(store.findChat(friend)!.messages))
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(JSON.parse(JSON.stringify(store.findChat(friend)!.messages))).toEqual(before)
   })
 
   it('reads a history written before the chat index existed', async () => {

@@ -82,6 +82,8 @@ export interface IndexedDbParts {
 }
 
 const WRITE_SLICE = 2000
+/** rows of one chat read in one request at start-up */
+export const READ_PAGE = 1000
 
 export const chatDatabaseName = (userId: number) => `tavrin-chats-${userId}`
 
@@ -125,8 +127,26 @@ export function openDexieStorage(userId: number, parts: IndexedDbParts = {}): Ch
         }
       })
     },
-    loadMessages(chatKey) {
-      return db.messages.where('[chat+r]').between([chatKey, Dexie.minKey], [chatKey, Dexie.maxKey]).toArray()
+    async loadMessages(chatKey) {
+      // in pages by rank, so that a long chat is read in short tasks
+      const end = [chatKey, Dexie.maxKey]
+      const rows: MessageRow[] = []
+      let lower: unknown = Dexie.minKey
+      let includeLower = true
+      for (;;) {
+        const page = await db.messages
+          .where('[chat+r]')
+          .between([chatKey, lower], end, includeLower, true)
+          .limit(READ_PAGE)
+          .toArray()
+        if (page.length < READ_PAGE) return rows.concat(page)
+        // the last rank may go on past the page (a separator shares its message's rank): read it whole
+        const lastRank = page[page.length - 1]!.r
+        for (const row of page) if (row.r !== lastRank) rows.push(row)
+        rows.push(...(await db.messages.where('[chat+r]').equals([chatKey, lastRank]).toArray()))
+        lower = lastRank
+        includeLower = false
+      }
     },
     async write(batch) {
       await db.transaction('rw', db.chats, db.messages, db.meta, async () => {
