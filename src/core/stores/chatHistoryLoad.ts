@@ -16,7 +16,7 @@ export interface HistoryLoadDeps {
 }
 
 export interface HistoryLoad {
-  /** resolves when every chat given at the start is read (or the load was overtaken) */
+  /** resolves when every chat given at the start is read (or the load was overtaken); never rejects */
   done: Promise<void>
   /** reads one chat now, unless it is read already or on its way */
   read(index: ChatIndex): Promise<void>
@@ -37,8 +37,14 @@ export function startHistoryLoad(deps: HistoryLoadDeps, queue: ChatIndex[], deri
       deps.fail(error)
     }
     if (!deps.current() || index.loaded) return
-    if (derived) deriveMaxima(index, rows, derived)
-    deps.merge(index, rows)
+    try {
+      if (derived) deriveMaxima(index, rows, derived)
+      deps.merge(index, rows)
+    } catch (error) {
+      // rows this code cannot read: the chat goes on with what the session holds
+      index.loaded = true
+      deps.fail(error)
+    }
   }
 
   function read(index: ChatIndex): Promise<void> {
