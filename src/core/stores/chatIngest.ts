@@ -6,12 +6,12 @@
 // touched chat's counters, summary and place in the list once, grows the maxima once and announces
 // the changed lists (at the end of an offline pull when one is running).
 
-import type { Ref } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE as T, isAction, isNormal, isTip } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import type { Maxima, MessageSlot } from './chatPersistence'
 import { summarize } from './chatSummary'
 import type { ChatOrder } from './chatOrder'
+import type { ChatMaxima } from './chatMaxima'
 import {
   append,
   asRecalled,
@@ -56,9 +56,8 @@ export interface IngestContext extends IndexContext {
   userId(): number
   loading(): boolean
   order: ChatOrder
-  maxima: { [K in keyof Maxima]: Ref<number> }
+  maxima: ChatMaxima
   markChat(index: ChatIndex): void
-  markMaxima(): void
   announceQuietChanges(): void
 }
 
@@ -70,16 +69,7 @@ export interface IngestEntry {
 
 export function createIngest(ctx: IngestContext) {
   function begin(quiet: boolean): Batch {
-    const { maxima } = ctx
-    return {
-      quiet,
-      touched: new Map(),
-      maxima: {
-        privateMsgMaxId: maxima.privateMsgMaxId.value,
-        groupMsgMaxId: maxima.groupMsgMaxId.value,
-        systemMsgMaxSeqNo: maxima.systemMsgMaxSeqNo.value,
-      },
-    }
+    return { quiet, touched: new Map(), maxima: ctx.maxima.current() }
   }
 
   function pending(batch: Batch, index: ChatIndex): Pending {
@@ -238,15 +228,7 @@ export function createIngest(ctx: IngestContext) {
         if (p.moved && !loading) ctx.order.reposition(chat)
       }
     })
-    const { maxima } = ctx
-    let grown = false
-    for (const name of ['privateMsgMaxId', 'groupMsgMaxId', 'systemMsgMaxSeqNo'] as const) {
-      if (batch.maxima[name] > maxima[name].value) {
-        maxima[name].value = batch.maxima[name]
-        grown = true
-      }
-    }
-    if (grown) ctx.markMaxima()
+    ctx.maxima.raise(batch.maxima)
     if (batch.quiet && !loading) ctx.announceQuietChanges()
   }
 

@@ -110,6 +110,13 @@ describe('history in IndexedDB', () => {
         .map((m) => m.id),
     ).toEqual([10, 11, 12, 13, 14])
 
+    // a position moved past an event alone is kept too, so the event is not pulled again
+    store.advanceMaxima('groupMsgMaxId', 40)
+    await store.flush()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    expect(store.groupMsgMaxId).toBe(40)
+
     const other = freshStore()
     await other.loadChat(2, { openStorage })
     expect([other.chats.length, other.privateMsgMaxId]).toEqual([0, 0])

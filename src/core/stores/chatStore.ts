@@ -96,6 +96,7 @@ import type {
   WriterOptions,
 } from './chatPersistence'
 import { createChatOrder } from './chatOrder'
+import { createMaxima, noMaxima } from './chatMaxima'
 import { createIngest } from './chatIngest'
 import type { Batch, IngestContext, IngestEntry } from './chatIngest'
 import {
@@ -124,16 +125,11 @@ export interface LoadChatOptions {
   schedule?: WriterOptions['schedule']
 }
 
-const noMaxima = (): Maxima => ({ privateMsgMaxId: 0, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 })
-
 export const useChatStore = defineStore('chatStore', () => {
   const order = createChatOrder()
   const activeChat = shallowRef<ChatRecord | null>(null)
   const loading = ref(false)
-  const privateMsgMaxId = ref(0)
-  const groupMsgMaxId = ref(0)
-  const systemMsgMaxSeqNo = ref(0)
-
+  const maxima = createMaxima(() => writer.markMaxima(maxima.current))
   // Not state: indexes, the writer and the history loader stay out of reactivity.
   const indexes = new Map<string, ChatIndex>()
   const quietLists = new Set<ChatIndex>()
@@ -147,25 +143,8 @@ export const useChatStore = defineStore('chatStore', () => {
 
   const find = (key: { type: string; targetId: number }) => indexes.get(keyOf(key))
   const markChat = (index: ChatIndex) => writer.markChat(index.key, () => chatRow(index))
-  const currentMaxima = (): Maxima => ({
-    privateMsgMaxId: privateMsgMaxId.value,
-    groupMsgMaxId: groupMsgMaxId.value,
-    systemMsgMaxSeqNo: systemMsgMaxSeqNo.value,
-  })
-
   /** Moves a pull position past a record that was not inserted (an event, a broken record). */
-  function advanceMaxima(name: keyof Maxima, position: number) {
-    const max = { privateMsgMaxId, groupMsgMaxId, systemMsgMaxSeqNo }[name]
-    if (!(position > max.value)) return
-    max.value = position
-    writer.markMaxima(currentMaxima)
-  }
-
-  function setMaxima(m: Maxima) {
-    privateMsgMaxId.value = m.privateMsgMaxId
-    groupMsgMaxId.value = m.groupMsgMaxId
-    systemMsgMaxSeqNo.value = m.systemMsgMaxSeqNo
-  }
+  const advanceMaxima = (name: keyof Maxima, position: number) => maxima.raise({ [name]: position })
 
   const ctx: IngestContext = {
     get writer() {
@@ -177,9 +156,8 @@ export const useChatStore = defineStore('chatStore', () => {
     userId: () => userId,
     loading: () => loading.value,
     order,
-    maxima: { privateMsgMaxId, groupMsgMaxId, systemMsgMaxSeqNo },
+    maxima,
     markChat,
-    markMaxima: () => writer.markMaxima(currentMaxima),
     announceQuietChanges,
   }
   const receiving = createIngest(ctx)
@@ -229,7 +207,7 @@ export const useChatStore = defineStore('chatStore', () => {
     try {
       const restored = restoreHead(head)
       for (const index of restored.indexes) indexes.set(index.key, index)
-      setMaxima(head.maxima ?? noMaxima())
+      maxima.set(head.maxima ?? noMaxima())
       nextRowKey = head.lastRowKey + 1
       order.reset(
         restored.listed,
@@ -268,12 +246,7 @@ export const useChatStore = defineStore('chatStore', () => {
     readChat = load.read
     await load.done
     if (!derived || mine !== generation) return
-    const now = currentMaxima()
-    setMaxima({
-      privateMsgMaxId: Math.max(now.privateMsgMaxId, derived.privateMsgMaxId),
-      groupMsgMaxId: Math.max(now.groupMsgMaxId, derived.groupMsgMaxId),
-      systemMsgMaxSeqNo: Math.max(now.systemMsgMaxSeqNo, derived.systemMsgMaxSeqNo),
-    })
+    maxima.raise(derived)
   }
 
   function mergeChat(index: ChatIndex, rows: MessageRow[]) {
@@ -301,7 +274,7 @@ export const useChatStore = defineStore('chatStore', () => {
     order.reset([])
     activeChat.value = null
     loading.value = false
-    setMaxima(noMaxima())
+    maxima.set(noMaxima())
     nextRowKey = 1
     userId = 0
   }
@@ -476,9 +449,7 @@ export const useChatStore = defineStore('chatStore', () => {
     unreadTotal: readonly(order.unreadTotal),
     activeChat,
     loading,
-    privateMsgMaxId,
-    groupMsgMaxId,
-    systemMsgMaxSeqNo,
+    ...maxima.refs,
     loadChat,
     whenHistoryLoaded,
     advanceMaxima,
