@@ -18,7 +18,9 @@ vi.mock('./useHomeSession', () => ({
     return { session: { onExit: () => {} }, unreadTotal: ref(0), requestCount: ref(0) }
   },
 }))
-const stub = (text: string) => ({ default: defineComponent({ render: () => h('div', { class: 'stub' }, text) }) })
+const stub = (text: string) => ({
+  default: defineComponent({ render: () => h('div', { class: 'stub' }, text) }),
+})
 vi.mock('@/chat/ChatPage.vue', () => stub('chat page'))
 vi.mock('@/account/Login.vue', () => stub('login screen'))
 
