@@ -3,7 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { elementPlusStyles } from './scripts/vite/elementPlusStyles'
+import { elementPlusStyles } from './scripts/vite/elementPlusStyles.js'
+import { contentSecurityMeta } from './scripts/vite/contentSecurityMeta.js'
 
 // The development server listens here; `npm run dev` proxies the API and push channel to it.
 const serverTarget = process.env.TAVRIN_SERVER ?? 'http://127.0.0.1:8080'
@@ -15,6 +16,7 @@ export default defineConfig({
     // chunk carries only what it draws.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css', directives: true })], dts: false }),
     elementPlusStyles(),
+    contentSecurityMeta(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
