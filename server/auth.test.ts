@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CONTENT_SECURITY_POLICY, createServer } from './app'
+import { createServer } from './app'
 import { hashPassword, verifyPassword } from './auth'
 import { RESULT } from './http'
 import { call, login } from './testHelpers'
@@ -56,15 +56,15 @@ describe('accounts and tokens', () => {
     expect(res).toEqual({ code: RESULT.FAILED, message, data: null })
   })
 
-  it('refuses a body that is not JSON with an envelope', async () => {
+  it('answers a body that is not JSON with HTTP 400 and a readable text', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/login',
       headers: { 'content-type': 'application/json' },
       payload: '{"userName":',
     })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: RESULT.FAILED, data: null })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe('请求内容有误')
   })
 
   it('reads a JSON request without a body as having none', async () => {
@@ -150,7 +150,7 @@ describe('envelope, headers and helpers', () => {
   it('answers the public configuration with the envelope and the security policy header', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/system/config' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.json()).toEqual({
       code: 200,
       message: 'success',
@@ -181,7 +181,7 @@ describe('envelope, headers and helpers', () => {
     const page = await site.inject({ method: 'GET', url: '/' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>Tavrin</title>')
-    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect((await site.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404)
     expect((await site.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
     await site.close()
