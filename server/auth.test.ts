@@ -111,14 +111,28 @@ describe('accounts and tokens', () => {
     expect(refreshed.data.refreshToken).not.toBe(first.refreshToken)
     expect((await call(app, 'GET', '/user/self', { token: refreshed.data.accessToken })).code).toBe(200)
 
-    const reused = await call(app, 'PUT', '/refreshToken', { headers: { refreshToken: first.refreshToken } })
-    expect(reused.code).toBe(RESULT.TOKEN_EXPIRED)
-    const again = await call(app, 'PUT', '/refreshToken', {
+    const next = await call<typeof first>(app, 'PUT', '/refreshToken', {
       headers: { refreshToken: refreshed.data.refreshToken },
     })
-    expect(again.code).toBe(200)
+    expect(next.code).toBe(200)
     // The access token of a rotated pair is gone too.
     expect((await call(app, 'GET', '/user/self', { token: refreshed.data.accessToken })).code).toBe(401)
+  })
+
+  it('revokes the whole token family when a used refresh token comes back, and only that family', async () => {
+    const first = await login(app, 'wangwu')
+    const other = await login(app, 'wangwu')
+    const rotated = await call<typeof first>(app, 'PUT', '/refreshToken', {
+      headers: { refreshToken: first.refreshToken },
+    })
+    const replay = await call(app, 'PUT', '/refreshToken', { headers: { refreshToken: first.refreshToken } })
+    expect(replay.code).toBe(RESULT.TOKEN_EXPIRED)
+    expect((await call(app, 'GET', '/user/self', { token: rotated.data.accessToken })).code).toBe(401)
+    const afterReplay = await call(app, 'PUT', '/refreshToken', {
+      headers: { refreshToken: rotated.data.refreshToken },
+    })
+    expect(afterReplay.code).toBe(RESULT.TOKEN_EXPIRED)
+    expect((await call(app, 'GET', '/user/self', { token: other.accessToken })).code).toBe(200)
   })
 
   it('refuses an expired or missing refresh token', async () => {

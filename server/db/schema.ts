@@ -35,6 +35,11 @@ CREATE TABLE IF NOT EXISTS tokens (
   expiresAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens(sessionId);
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  sessionId INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  expiresAt INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expiresAt);
 CREATE TABLE IF NOT EXISTS friends (
   userId INTEGER NOT NULL REFERENCES users(id),
