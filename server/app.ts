@@ -64,6 +64,7 @@ import { TokenService } from './auth'
 import { requireAuth, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
+import { groupCardSigner, registerGroupCardSigning } from './groupCards'
 import { DEV_SECRET_HEADER, newDevSecret, requireDevSecret, requireOwnOrigin } from './guards'
 import { RESULT, Refusal, failure, validationText } from './http'
 import { PushHub } from './push'
@@ -180,6 +181,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     settings,
     publicOrigin,
   }
+  const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
   await seedDemoData(db, settings.demoPassword, now())
 
@@ -254,7 +256,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         signedIn.addHook('onRequest', requireAuth(ctx))
         registerUserRoutes(signedIn, ctx)
         registerFriendRoutes(signedIn, ctx)
-        registerGroupRoutes(signedIn, ctx)
+        registerGroupCardSigning(signedIn, ctx, groupCards)
+        registerGroupRoutes(signedIn, ctx, groupCards)
         registerPrivateMessageRoutes(signedIn, ctx)
         registerGroupMessageRoutes(signedIn, ctx)
         registerSystemMessageRoutes(signedIn, ctx)

@@ -123,3 +123,22 @@ export class PushClient {
     this.socket.close()
   }
 }
+
+/**
+ * The join proof of a group card shared now by a member (sent to one of the member's friends): what a
+ * receiver of the card hands to POST /group/join/{id}.
+ */
+export async function groupCardProof(
+  app: FastifyInstance,
+  member: { token: string },
+  groupId: number,
+  friendId: number,
+): Promise<unknown> {
+  const content = JSON.stringify({ groupId, groupName: '', headImage: '' })
+  const sent = await call<{ content: string }>(app, 'POST', '/message/private/send', {
+    token: member.token,
+    body: { recvId: friendId, type: 6, content },
+  })
+  if (sent.code !== 200) throw new Error(`sharing the card failed: ${sent.message}`)
+  return (JSON.parse(sent.data.content) as { proof?: unknown }).proof
+}

@@ -14,7 +14,7 @@ export function groupMessageQueries(raw: Raw) {
     raw,
     `SELECT gm.* FROM group_messages gm
      JOIN group_members m ON m.groupId = gm.groupId AND m.userId = @userId AND m.quit = 0
-     WHERE gm.id > @minId
+     WHERE gm.id > @minId AND gm.id > m.joinedMessageId
        AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'group' AND h.messageId = gm.id)
      ORDER BY gm.id`,
   )
@@ -33,7 +33,7 @@ export function groupMessageQueries(raw: Raw) {
   return {
     insert: (m: NewGroupMessage): number => Number(insert.run(m).lastInsertRowid),
     byId: (id: number): GroupMessageRow | undefined => byId.get(id),
-    /** What a user pulls: messages of the user's groups beyond `minId`, in id order. */
+    /** What a user pulls: messages of the user's groups beyond `minId` and since each join, in id order. */
     after: (userId: number, minId: number): GroupMessageRow[] => after.all({ userId, minId }),
     maxId: (groupId: number): number => maxId.get(groupId)!.maxId ?? 0,
     /** Receipt messages of others in (fromId, toId] that not every member has read yet. */

@@ -93,6 +93,8 @@ export interface MemberRow {
   quit: number
   version: number
   maxReadedId: number
+  /** The group's newest message id when the member joined: what the member sees starts after it. */
+  joinedMessageId: number
 }
 
 /** A member row joined with the member's profile. */

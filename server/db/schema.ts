@@ -35,6 +35,10 @@ CREATE TABLE IF NOT EXISTS tokens (
   expiresAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens(sessionId);
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
   hash TEXT PRIMARY KEY,
   sessionId INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
@@ -89,6 +93,7 @@ CREATE TABLE IF NOT EXISTS group_members (
   version INTEGER NOT NULL,
   maxReadedId INTEGER NOT NULL DEFAULT 0,
   joinedAt INTEGER NOT NULL,
+  joinedMessageId INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (groupId, userId)
 );
 CREATE INDEX IF NOT EXISTS group_members_user ON group_members(userId);
@@ -183,3 +188,16 @@ CREATE TABLE IF NOT EXISTS complaints (
   createdAt INTEGER NOT NULL
 );
 `
+
+/** Columns added since the first release, added to database files made before them. */
+const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }> = [
+  { table: 'group_members', column: 'joinedMessageId', definition: 'INTEGER NOT NULL DEFAULT 0' },
+]
+
+export function migrate(raw: { prepare(sql: string): { all(): unknown[]; run(): unknown } }): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = raw.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === column))
+      raw.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run()
+  }
+}

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE, isNormal } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow } from '../db'
-import { intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import type { GroupCardSigner } from '../groupCards'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupRecord, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
 
-export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, cards: GroupCardSigner): void {
   const { db } = ctx
 
   /** The group of a path id, for a current member only. */
@@ -124,8 +125,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ok(db.members.ids(group.id).filter((id) => ctx.hub.isOnline(id)))
   })
 
-  // Joins a group (again after quitting). The joiner's logins get the group; every member, the joiner
-  // too, gets a tip in the chat; member lists pick the new entry up through its higher version.
+  // Joins a group (again after quitting) through a group card the user received: the body is the card's
+  // proof. The joiner's logins get the group; every member, the joiner too, gets a tip in the chat;
+  // member lists pick the new entry up through its higher version.
   app.post('/group/join/:id', async (req) => {
     const me = req.auth.userId
     const group = db.groups.byId(intParam(paramsOf(req.params).id))
@@ -134,6 +136,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (group.isBanned) throw refuse(`群聊已被封禁,原因:${group.reason}`)
     const current = db.members.find(group.id, me)
     if (current && !current.quit) throw refuse('您已经是群聊的成员')
+    const why = cards.refusal(bodyOf(req.body).proof, group)
+    if (why) throw refuse(why)
 
     const now = ctx.now()
     const nickName = db.users.byId(me)!.nickName
