@@ -122,9 +122,11 @@ describe('joining a group', () => {
     const addGroup = vi.fn()
     const success = vi.fn()
     const request = vi.fn().mockResolvedValue(null)
-    const shown = group()
+    const proof = { inviterId: 1, expireTime: 2, sign: 's' }
+    const shown = Object.assign(group(), { joinProof: proof })
     expect(await joinGroup(shown, { request, addGroup, success })).toBe(true)
-    expect(request).toHaveBeenCalledWith({ url: '/group/join/9', method: 'POST' })
+    expect(request).toHaveBeenCalledWith({ url: '/group/join/9', method: 'POST', data: { proof } })
+    expect(shown).not.toHaveProperty('joinProof')
     expect(addGroup).toHaveBeenCalledWith(shown)
     expect(shown.quit).toBe(false)
     expect(success).toHaveBeenCalledWith("您加入了群聊'读书会'")

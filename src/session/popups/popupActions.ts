@@ -130,12 +130,15 @@ export async function joinGroup(
   },
 ): Promise<boolean> {
   try {
-    await deps.request({ url: `/group/join/${group.id}`, method: 'POST' })
+    // a group opened from a group card carries the card's proof, the right to join
+    const proof = (group as { joinProof?: unknown }).joinProof
+    await deps.request({ url: `/group/join/${group.id}`, method: 'POST', data: { proof } })
   } catch {
     return false // ApiClient has shown the error; the popup stays as it was
   }
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
+  delete (group as { joinProof?: unknown }).joinProof
   deps.addGroup(group)
   deps.success(`您加入了群聊'${group.name}'`)
   return true
