@@ -152,7 +152,10 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
       const list = await call<{ id: number }[]>(app, 'GET', '/group/list', { token: joiner.token })
       expect(list.data.map((g) => g.id)).toContain(groupId)
 
-      const again = await call(app, 'POST', `/group/join/${groupId}`, { token: joiner.token, body: { proof } })
+      const again = await call(app, 'POST', `/group/join/${groupId}`, {
+        token: joiner.token,
+        body: { proof },
+      })
       expect(again).toEqual({ code: RESULT.FAILED, message: '您已经是群聊的成员', data: null })
     })
 

@@ -92,7 +92,9 @@ export function registerGroupCardSigning(app: FastifyInstance, ctx: ServerContex
     const me = req.auth.userId
     const { proof, ...shown } = card
     const kept = isProof(proof) && signer.validSign(proof, group.id) ? proof : undefined
-    const fresh = mayShareCard(group, ctx.db.members.find(group.id, me)) ? signer.proofFor(group.id, me) : kept
+    const fresh = mayShareCard(group, ctx.db.members.find(group.id, me))
+      ? signer.proofFor(group.id, me)
+      : kept
     body.content = JSON.stringify(fresh ? { ...shown, proof: fresh } : shown)
   })
 }

@@ -65,7 +65,8 @@ export async function registerRateLimits(app: FastifyInstance, enabled: boolean)
   await app.register(fastifyRateLimit, {
     global: false,
     allowList: () => !enabled,
-    errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: 429, rateLimited: true }),
+    errorResponseBuilder: () =>
+      Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: 429, rateLimited: true }),
   })
 }
 

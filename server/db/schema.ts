@@ -106,7 +106,8 @@ CREATE TABLE IF NOT EXISTS private_messages (
   content TEXT NOT NULL,
   status INTEGER NOT NULL,
   sendTime INTEGER NOT NULL,
-  quoteMessageId INTEGER
+  quoteMessageId INTEGER,
+  audienceId INTEGER
 );
 CREATE INDEX IF NOT EXISTS private_messages_send ON private_messages(sendId, id);
 CREATE INDEX IF NOT EXISTS private_messages_recv ON private_messages(recvId, id);
@@ -124,7 +125,8 @@ CREATE TABLE IF NOT EXISTS group_messages (
   receipt INTEGER NOT NULL DEFAULT 0,
   readedCount INTEGER NOT NULL DEFAULT 0,
   receiptOk INTEGER NOT NULL DEFAULT 0,
-  quoteMessageId INTEGER
+  quoteMessageId INTEGER,
+  audienceId INTEGER
 );
 CREATE INDEX IF NOT EXISTS group_messages_group ON group_messages(groupId, id);
 CREATE TABLE IF NOT EXISTS system_messages (
@@ -192,6 +194,8 @@ CREATE TABLE IF NOT EXISTS complaints (
 /** Columns added since the first release, added to database files made before them. */
 const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }> = [
   { table: 'group_members', column: 'joinedMessageId', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'private_messages', column: 'audienceId', definition: 'INTEGER' },
+  { table: 'group_messages', column: 'audienceId', definition: 'INTEGER' },
 ]
 
 export function migrate(raw: { prepare(sql: string): { all(): unknown[]; run(): unknown } }): void {

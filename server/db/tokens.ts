@@ -18,7 +18,10 @@ export function tokenQueries(raw: Raw) {
     'DELETE FROM tokens WHERE sessionId IN (SELECT id FROM sessions WHERE userId = ?)',
   )
 
-  const spend = statement(raw, 'INSERT OR IGNORE INTO spent_refresh_tokens (hash, sessionId, expiresAt) VALUES (?, ?, ?)')
+  const spend = statement(
+    raw,
+    'INSERT OR IGNORE INTO spent_refresh_tokens (hash, sessionId, expiresAt) VALUES (?, ?, ?)',
+  )
   const spentSession = statement<{ sessionId: number }>(
     raw,
     'SELECT sessionId FROM spent_refresh_tokens WHERE hash = ? AND expiresAt > ?',

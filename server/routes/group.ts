@@ -7,6 +7,7 @@ import type { ServerContext } from '../context'
 import type { GroupRow } from '../db'
 import type { GroupCardSigner } from '../groupCards'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupRecord, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
@@ -40,9 +41,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     return group
   }
 
-  /** Tells the given users about the group's pinned message (empty content: no pin). */
-  function pushTopMessage(userIds: number[], groupId: number, sendId: number, content: string) {
-    const event = { type: MESSAGE_TYPE.GROUP_TOP_MESSAGE, groupId, sendId, content, sendTime: ctx.now() }
+  /** Tells the group, or one member (`audienceId`), about its pinned message (empty content: no pin). */
+  function pushTopMessage(groupId: number, sendId: number, content: string, audienceId?: number) {
+    const type = MESSAGE_TYPE.GROUP_TOP_MESSAGE
+    const event = storeGroupEvent(ctx, { type, groupId, sendId, content, audienceId })
+    const userIds = audienceId === undefined ? db.members.ids(groupId) : [audienceId]
     ctx.hub.toUsers(userIds, PUSH_CMD.GROUP_MESSAGE, event)
   }
 
@@ -68,13 +71,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
       const group = memberGroup(settingParam(req, 'groupId'), me)
       const value = switchParam(settingParam(req, s.field))
       s.save(group.id, me, value)
-      const event = {
+      const event = storeGroupEvent(ctx, {
         type: s.type,
         groupId: group.id,
         sendId: me,
         content: JSON.stringify(value),
-        sendTime: ctx.now(),
-      }
+        audienceId: me,
+      })
       ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, event, req.auth)
       return ok(null)
     })
@@ -90,7 +93,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
     db.groups.setTopMessage(group.id, message.id)
     const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
-    pushTopMessage(db.members.ids(group.id), group.id, me, content)
+    pushTopMessage(group.id, me, content)
     return ok(null)
   })
 
@@ -99,7 +102,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以移除置顶消息')
     if (group.topMessageId === null) return ok(null)
     db.groups.setTopMessage(group.id, null)
-    pushTopMessage(db.members.ids(group.id), group.id, me, '')
+    pushTopMessage(group.id, me, '')
     return ok(null)
   })
 
@@ -109,7 +112,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     const group = memberGroup(paramsOf(req.params).id, me)
     if (group.topMessageId === null) return ok(null)
     db.groups.hideTopMessage(group.id, me, group.topMessageId)
-    pushTopMessage([me], group.id, me, '')
+    pushTopMessage(group.id, me, '', me)
     return ok(null)
   })
 
@@ -141,9 +144,18 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
 
     const now = ctx.now()
     const nickName = db.users.byId(me)!.nickName
-    const tipId = db.transaction(() => {
+    // The new group comes first (also in a later pull), so the tip that follows finds it in the store.
+    const { record, groupNew, tipId } = db.transaction(() => {
       db.members.add(group.id, me, false, now)
-      return db.groupMessages.insert({
+      const record = groupFor(db.groups.byId(group.id)!, me)
+      const groupNew = storeGroupEvent(ctx, {
+        type: MESSAGE_TYPE.GROUP_NEW,
+        groupId: group.id,
+        sendId: me,
+        content: JSON.stringify(record),
+        audienceId: me,
+      })
+      const tipId = db.groupMessages.insert({
         tmpId: null,
         groupId: group.id,
         sendId: me,
@@ -156,16 +168,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
         receipt: 0,
         quoteMessageId: null,
       })
+      return { record, groupNew, tipId }
     })
-    const record = groupFor(db.groups.byId(group.id)!, me)
-    const groupNew = {
-      type: MESSAGE_TYPE.GROUP_NEW,
-      groupId: group.id,
-      sendId: me,
-      content: JSON.stringify(record),
-      sendTime: now,
-    }
-    // The new group first, so the tip that follows finds it in the joiner's store.
     ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, groupNew)
     ctx.hub.toUsers(
       db.members.ids(group.id),
