@@ -120,7 +120,16 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
   return members.find((m) => m.userId === ownerId)?.showNickName ?? ''
 }
 
-/** Asks to join; on success the group enters the store as one the user is in. */
+/** The join request: a group opened from a group card carries the card's proof, the right to join. */
+export function joinRequest(group: GroupInput): RequestDescription {
+  const proof = (group as { joinProof?: unknown }).joinProof
+  return { url: `/group/join/${group.id}`, method: 'POST', data: { proof } }
+}
+
+/**
+ * Asks to join; on success the group enters the store as one the user is in. A failure, and an empty
+ * answer (the session is ending), change nothing.
+ */
 export async function joinGroup(
   group: GroupInput,
   deps: {
@@ -129,13 +138,13 @@ export async function joinGroup(
     success: (text: string) => void
   },
 ): Promise<boolean> {
+  let answer: unknown
   try {
-    // a group opened from a group card carries the card's proof, the right to join
-    const proof = (group as { joinProof?: unknown }).joinProof
-    await deps.request({ url: `/group/join/${group.id}`, method: 'POST', data: { proof } })
+    answer = await deps.request(joinRequest(group))
   } catch {
     return false // ApiClient has shown the error; the popup stays as it was
   }
+  if (answer === undefined) return false
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
   delete (group as { joinProof?: unknown }).joinProof
