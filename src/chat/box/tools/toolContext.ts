@@ -14,6 +14,12 @@ export interface ToolContext {
   toggleReceipt(): void
   /** a screen capture's PNG bytes go into the editor; null (cancelled) adds nothing */
   pasteScreenshot(bytes: Uint8Array | null): void
+  /** an emoji code goes into the editor at its remembered caret */
+  insertEmoji(code: string): void
+  /** sends a sticker record as a sticker message */
+  sendSticker(sticker: object): Promise<void>
+  /** sends a recorded and uploaded voice clip */
+  sendVoice(clip: { duration: number; url: string }): Promise<void>
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
