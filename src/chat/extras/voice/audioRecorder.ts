@@ -2,7 +2,8 @@
 // chunks, with pause and resume, the recorded length and a WAV export. One recorder per recording;
 // `destroy` releases the microphone.
 
-import workletUrl from './pcmCapture.worklet.js?url'
+// its own file (never inlined as data:), as the page's script policy takes only its own origin
+import workletUrl from './pcmCapture.worklet.js?url&no-inline'
 import { wavBlob } from './wavWriter'
 
 export interface AudioRecorder {
