@@ -46,7 +46,7 @@ async function timedClick(page: Page, tag: string, rowsSelector: string, rows: n
   return page.evaluate(
     ([t, at]) => {
       const b = window.__bench
-      const clickAt = b.clicks[t as string]!
+      const clickAt = b.clicks[t as string]!.at(-1)!
       const painted = b.events.filter((e) => e.tag === t && e.start >= clickAt - 50).map((e) => e.duration)
       return Math.max(Number(at) - clickAt, ...painted)
     },

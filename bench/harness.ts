@@ -113,10 +113,19 @@ export async function storedRows(page: Page): Promise<number> {
   })
 }
 
-/** Waits until the page has written at least `rows` rows of history to IndexedDB. */
+/**
+ * Waits until the page has written its history to IndexedDB: at least `rows` rows, or (should the
+ * client come to store fewer, larger rows) a count that has stopped changing for two seconds.
+ */
 export async function waitStored(page: Page, rows: number, timeoutMs = 120_000): Promise<void> {
   const start = Date.now()
-  while ((await storedRows(page)) < rows) {
+  let last = -1
+  let since = Date.now()
+  for (;;) {
+    const count = await storedRows(page)
+    if (count >= rows) return
+    if (count !== last) [last, since] = [count, Date.now()]
+    else if (count > 0 && Date.now() - since > 2000) return
     if (Date.now() - start > timeoutMs) throw new Error(`history not written within ${timeoutMs} ms`)
     await page.waitForTimeout(250)
   }

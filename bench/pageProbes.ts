@@ -4,8 +4,12 @@
 // Everything is observed from outside the client: Long Tasks and Event Timing entries, the moment the
 // home view turns ready with a chat list, DOM mutations, and the time the client spends handling each
 // push frame (the WebSocket handlers are wrapped; the client's code is untouched).
+// Functions handed to page.evaluate from the bench modules are transpiled with kept names; the
+// `__name` helper they then call is defined here.
 
 export const PROBES = `
+// the Node side's transpiler names the functions it hands to page.evaluate through this helper
+window.__name = window.__name || ((fn) => fn)
 window.__bench = (() => {
   const longTasks = []
   const events = []
@@ -35,11 +39,11 @@ window.__bench = (() => {
   })
   readyWatch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] })
 
-  // clicks, by the tag of the element they hit (its nearest data-bench-tag)
+  // times of the clicks, by the tag of the element they hit (its nearest data-bench-tag)
   const clicks = {}
   document.addEventListener('click', (e) => {
     const tag = e.target instanceof Element ? e.target.closest('[data-bench-tag]')?.getAttribute('data-bench-tag') : null
-    if (tag) clicks[tag] = e.timeStamp
+    if (tag) (clicks[tag] ??= []).push(e.timeStamp)
   }, { capture: true })
 
   // time spent in each push frame's handler, with the microtasks it queued (the client's rendering)
@@ -124,7 +128,7 @@ export interface PageProbes {
   events: EventEntry[]
   pushes: PushEntry[]
   marks: { ready?: number }
-  clicks: Record<string, number>
+  clicks: Record<string, number[]>
   frame(): Promise<void>
   rowsAt(selector: string, n: number, timeoutMs: number): Promise<number>
   quiet(quietMs: number, timeoutMs: number): Promise<void>

@@ -5,8 +5,9 @@
 //              chat list, against a bare JSON.parse + Map.set + Array.push of the same answer texts
 //              in the same page, once per run
 //   long task  the longest task (Long Tasks) from the pull to the history written to IndexedDB
-//   click      a real click on the search field as soon as the pull answer is in: Event Timing, input
-//              to the paint after it
+//   click      real clicks on the search field, one after another from the moment the pull answer is
+//              let through until the view is ready: Event Timing, input to the paint after it, the
+//              slowest of the clicks made while the ingest ran
 //   heap       live heap after the ingest minus the heap just before it (the private pull is held
 //              back until that is taken), against the heap the parsed answers take in the same page
 //
@@ -40,8 +41,8 @@ interface PullRun {
   dispatchMs: number
   baselineMs: number
   longestTaskMs: number
-  /** undefined: the click was handled before the paint within Event Timing's 16 ms threshold */
-  clickMs?: number
+  /** 0: every click was painted within Event Timing's 16 ms threshold */
+  clickMs: number
   clickDuringIngest: boolean
   ingestHeap: number
   jsonHeap: number
@@ -86,40 +87,43 @@ async function pullRun(h: Harness, viewer: Viewer): Promise<{ run: PullRun; cont
     await held
     await route.continue()
   })
-  const finished = page.waitForEvent('requestfinished', {
-    predicate: (r) => r.url().includes(PULL_PATH),
-    timeout: 120_000,
-  })
   await clickLogin(page, viewer.userName)
   await asked
   const search = page.locator('.search-bar input')
   await search.waitFor()
   await page.evaluate(() => document.querySelector('.search-bar')?.setAttribute('data-bench-tag', 'search'))
+  const box = (await search.boundingBox())!
   await settle(page)
   const heapBefore = await liveHeap(context, page)
   const releasedAt = await page.evaluate(() => performance.now())
   release()
-  await finished
-  await search.click({ noWaitAfter: true })
-  const readyAt = await waitReady(page)
+  let ready = false
+  const readyWait = waitReady(page).finally(() => (ready = true))
+  while (!ready) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(20)
+  }
+  const readyAt = await readyWait
   await waitStored(page, PULL_MESSAGES)
   await settle(page, 500)
 
   const seen = await page.evaluate(
-    ([since, names]) => {
+    ([since, names, end]) => {
       const b = window.__bench
       const answers = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('loadOfflineMessage')) as PerformanceResourceTiming[]
-      const clickEvents = b.events.filter((e) => e.tag === 'search' && names.includes(e.name))
+      const answeredAt = Math.max(...answers.map((e) => e.responseEnd))
+      const during = (t: number) => t >= since && t <= end
+      const clickEvents = b.events.filter((e) => e.tag === 'search' && names.includes(e.name) && during(e.start))
       return {
-        answeredAt: Math.max(...answers.map((e) => e.responseEnd)),
+        answeredAt,
         longest: Math.max(0, ...b.longTasks.filter((t) => t.start + t.duration > since).map((t) => t.duration)),
-        clickMs: clickEvents.length ? Math.max(...clickEvents.map((e) => e.duration)) : undefined,
-        clickAt: b.clicks.search,
+        clickMs: Math.max(0, ...clickEvents.map((e) => e.duration)),
+        clickedInIngest: (b.clicks.search ?? []).some((t) => t >= answeredAt && t <= end),
       }
     },
-    [releasedAt, CLICK_EVENTS] as const,
+    [releasedAt, CLICK_EVENTS, readyAt] as const,
   )
   const heapAfter = await liveHeap(context, page)
   const baselineMs = await baselineInPage(page, viewer.id)
@@ -130,7 +134,7 @@ async function pullRun(h: Harness, viewer: Viewer): Promise<{ run: PullRun; cont
     baselineMs,
     longestTaskMs: seen.longest,
     clickMs: seen.clickMs,
-    clickDuringIngest: seen.clickAt !== undefined && seen.clickAt < readyAt,
+    clickDuringIngest: seen.clickedInIngest,
     ingestHeap: heapAfter - heapBefore,
     jsonHeap,
   }
@@ -185,7 +189,7 @@ export async function measurePull(h: Harness, viewer: Viewer, empty: Viewer, wan
     const dispatch = pick((r) => r.dispatchMs)
     const baseline = pick((r) => r.baselineMs)
     const missed = runs.filter((r) => !r.clickDuringIngest).length
-    const click = pick((r) => r.clickMs ?? 0)
+    const click = pick((r) => r.clickMs)
     const longest = pick((r) => r.longestTaskMs)
     const heapRatio = pick((r) => r.ingestHeap / r.jsonHeap)
     const over = `${PULL_MESSAGES} messages over ${PULL_CHATS} chats, medians of ${pulls} runs`
@@ -193,7 +197,7 @@ export async function measurePull(h: Harness, viewer: Viewer, empty: Viewer, wan
       atMost('pull', dispatch / baseline, 3, times(dispatch / baseline), `${ms(dispatch)} vs ${ms(baseline)}; ${over}`),
       atMost('longtask', longest, 50, longest === 0 ? 'none ≥ 50 ms' : ms(longest), over),
       atMost('click', click, 100, click === 0 ? '< 16 ms' : ms(click),
-        missed ? `${missed} of ${pulls} clicks landed after the ingest` : `all ${pulls} clicks during the ingest`),
+        missed ? `in ${missed} of ${pulls} runs no click landed within the ingest` : `clicks within the ingest in all ${pulls} runs`),
       atMost('heap', heapRatio, 2, times(heapRatio),
         `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of parsed answers`),
     )
