@@ -1,9 +1,10 @@
 // The chat box on a chat of 10 000 messages, one new profile per run. In each run:
 //
-//   open    a real click on the chat in the list until its newest rows are in the DOM and painted:
-//           the larger of the click's Event Timing duration (input to the paint after it) and the
-//           time from the click to the rows' mutation. The baseline is a click on a bench button
-//           whose handler sets the same rows' HTML with one innerHTML, measured the same way.
+//   open    a real click on the chat in the list, from the click event to the task in which its
+//           newest 30 rows are in the DOM, laid out (a forced layout in the mutation observer). The
+//           baseline is a click on a bench button whose handler sets the same rows' HTML with one
+//           innerHTML into a copy of the view, measured the same way. (Event Timing would add the
+//           paint, but it reports nothing under 16 ms, so the small side could not be measured.)
 //   DOM     elements in the document after 20 "load older" steps
 //   scroll  every "load older" step up to the first message: from the scroll event to the last DOM
 //           change of the step (with layout); the last pages against the first ones of the run.
@@ -31,7 +32,7 @@ const DOM_STEPS = 20
 const END_PAGES = 5
 const ROW = '.message-view .chat-msg-row'
 
-/** Clicks the tagged element; answers click-to-paint as described above. */
+/** Clicks the tagged element; answers the time from the click to the rows in the DOM, laid out. */
 async function timedClick(page: Page, tag: string, rowsSelector: string, rows: number): Promise<number> {
   await page.evaluate(
     ([sel, n]) => {
@@ -42,16 +43,9 @@ async function timedClick(page: Page, tag: string, rowsSelector: string, rows: n
   )
   await page.locator(`[data-bench-tag="${tag}"]`).click()
   const rowsAt = await page.evaluate(() => (window as unknown as { __rows: Promise<number> }).__rows)
+  const clickAt = await page.evaluate((t) => window.__bench.clicks[t]!.at(-1)!, tag)
   await settle(page, 200)
-  return page.evaluate(
-    ([t, at]) => {
-      const b = window.__bench
-      const clickAt = b.clicks[t as string]!.at(-1)!
-      const painted = b.events.filter((e) => e.tag === t && e.start >= clickAt - 50).map((e) => e.duration)
-      return Math.max(Number(at) - clickAt, ...painted)
-    },
-    [tag, rowsAt] as const,
-  )
+  return rowsAt - clickAt
 }
 
 async function openChat(page: Page, chat: LongChat): Promise<number> {
