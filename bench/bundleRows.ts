@@ -9,7 +9,13 @@ const CHAT_LIMIT = 400 * 1024
 
 export const bundleSuite: Suite = {
   name: 'bundle',
-  rows: [{ id: 'bundle', what: 'JS+CSS gzip loaded by the login page / the chat page', target: '≤ 250 KB / ≤ 400 KB' }],
+  rows: [
+    {
+      id: 'bundle',
+      what: 'JS+CSS gzip loaded by the login page / the chat page',
+      target: '≤ 250 KB / ≤ 400 KB',
+    },
+  ],
   async run() {
     const { login, chat } = await measureBundle()
     return [

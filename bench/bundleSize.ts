@@ -23,7 +23,8 @@ export async function measureBundle(): Promise<{ login: number; chat: number }> 
     })
     const gzipped = async () => {
       let total = 0
-      for (const path of loaded) total += gzipSync(await readFile(join(distDir, decodeURIComponent(path)))).length
+      for (const path of loaded)
+        total += gzipSync(await readFile(join(distDir, decodeURIComponent(path)))).length
       return total
     }
     await page.goto('/#/login')

@@ -16,7 +16,11 @@ import { LONG_CHAT, type LongChat } from './seed'
 import { median, ms, times } from './stats'
 
 export const CHAT_BOX_ROWS: RowSpec[] = [
-  { id: 'open', what: 'opening a chat (timed in tasks) vs a bare innerHTML of the same 30 rows', target: '≤ 2×' },
+  {
+    id: 'open',
+    what: 'opening a chat (timed in tasks) vs a bare innerHTML of the same 30 rows',
+    target: '≤ 2×',
+  },
   { id: 'dom', what: 'DOM elements after 20 "load older" steps', target: '≤ 1 400' },
   {
     id: 'scroll',
@@ -63,7 +67,10 @@ async function openChat(page: Page, chat: LongChat): Promise<number> {
 async function innerHtmlBaseline(page: Page): Promise<number> {
   const rows = await page.evaluate((sel) => {
     const view = document.querySelector('.message-view')!
-    const html = Array.from(view.querySelectorAll(sel)).slice(-30).map((e) => e.outerHTML).join('')
+    const html = Array.from(view.querySelectorAll(sel))
+      .slice(-30)
+      .map((e) => e.outerHTML)
+      .join('')
     const box = view.getBoundingClientRect()
     const copy = document.createElement('div')
     copy.id = 'bench-copy'
@@ -114,8 +121,12 @@ function scrollToFirst(page: Page, firstId: number): Promise<ScrollRun> {
           view.scrollTop = 0
           const start = performance.now()
           // the step is over when older rows are at the top and the view is anchored again
-          while (!(topRow() !== before && view.scrollTop > 0) && !document.getElementById(`chat-msg-${first}`)) {
-            if (performance.now() - start > 20_000) throw new Error(`no older messages after ${steps.length} steps`)
+          while (
+            !(topRow() !== before && view.scrollTop > 0) &&
+            !document.getElementById(`chat-msg-${first}`)
+          ) {
+            if (performance.now() - start > 20_000)
+              throw new Error(`no older messages after ${steps.length} steps`)
             await window.__bench.frame()
           }
           steps.push((changedAt || performance.now()) - (scrolledAt || start))
@@ -152,7 +163,9 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
   const results: RowResult[] = []
   if (wanted.has('open')) {
     const ratio = median(open) / median(baseline)
-    results.push(atMost('open', ratio, 2, times(ratio), `${ms(median(open))} vs ${ms(median(baseline))}, ${RUNS} runs`))
+    results.push(
+      atMost('open', ratio, 2, times(ratio), `${ms(median(open))} vs ${ms(median(baseline))}, ${RUNS} runs`),
+    )
   }
   if (scrolling) {
     const dom = median(scrolls.map((s) => s.domAfterSteps ?? NaN))
@@ -168,9 +181,14 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
     const slowest = median(ends.map((e) => e.slowest / e.first))
     const pages = median(scrolls.map((s) => s.steps.length))
     results.push(
-      atMost('scroll', ratio, 1.3, times(ratio),
+      atMost(
+        'scroll',
+        ratio,
+        1.3,
+        times(ratio),
         `first ${END_PAGES} pages ${ms(first)} each; slowest page ${times(slowest)}; ` +
-          `${pages} pages, ${ms(median(ends.map((e) => e.total)))} of steps; ${RUNS} runs`),
+          `${pages} pages, ${ms(median(ends.map((e) => e.total)))} of steps; ${RUNS} runs`,
+      ),
     )
   }
   return results.filter((r) => wanted.has(r.id))

@@ -55,7 +55,12 @@ export async function measureChatList(
   }
   const [w, n] = sides.map((s) => median(s.times)) as [number, number]
   return [
-    atMost('offscreen', w / n, 1.2, times(w / n),
-      `${ms(w)} vs ${ms(n)} per message (${wide.chats} vs ${narrow.chats} chats), ${RUNS} each`),
+    atMost(
+      'offscreen',
+      w / n,
+      1.2,
+      times(w / n),
+      `${ms(w)} vs ${ms(n)} per message (${wide.chats} vs ${narrow.chats} chats), ${RUNS} each`,
+    ),
   ]
 }

@@ -53,7 +53,10 @@ export async function openHarness(distDir?: string): Promise<Harness> {
 
 /** A new profile on the login screen, with the probes installed in every page it opens. */
 export async function newProfile(h: Harness): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await h.browser.newContext({ baseURL: h.server.baseUrl, viewport: { width: 1280, height: 800 } })
+  const context = await h.browser.newContext({
+    baseURL: h.server.baseUrl,
+    viewport: { width: 1280, height: 800 },
+  })
   await context.addInitScript({ content: PROBES })
   const page = await context.newPage()
   await page.goto('/#/login')

@@ -21,7 +21,8 @@ export const pageSuite: Suite = {
         const [viewer, empty] = [await seedPullViewer(h.server), await seedEmptyViewer(h.server)]
         results.push(...(await measurePull(h, viewer, empty, wanted)))
       }
-      if (wants(wanted, CHAT_BOX_ROWS)) results.push(...(await measureChatBox(h, await seedLongViewer(h.server), wanted)))
+      if (wants(wanted, CHAT_BOX_ROWS))
+        results.push(...(await measureChatBox(h, await seedLongViewer(h.server), wanted)))
       if (wants(wanted, CHAT_LIST_ROWS)) {
         const wide = await seedListViewer(h.server, 'wide', 5000)
         const narrow = await seedListViewer(h.server, 'narrow', 50)

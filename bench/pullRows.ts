@@ -28,13 +28,21 @@ export const PULL_ROWS: RowSpec[] = [
   },
   { id: 'longtask', what: 'longest main-thread task while 50k messages are ingested', target: '≤ 50 ms' },
   { id: 'click', what: 'a click during that ingest, to paint (Event Timing)', target: '≤ 100 ms' },
-  { id: 'startup', what: 'start-up to an interactive chat list, 50k stored vs an empty store', target: '≤ 1.3×' },
+  {
+    id: 'startup',
+    what: 'start-up to an interactive chat list, 50k stored vs an empty store',
+    target: '≤ 1.3×',
+  },
   { id: 'heap', what: "heap after a 50k ingest vs the pulled JSON's in-memory size", target: '≤ 2×' },
 ]
 
 const RUNS = 5
 const PULL_PATH = '/message/private/loadOfflineMessage'
-const PULL_PATHS = [`${PULL_PATH}?minId=0`, '/message/group/loadOfflineMessage?minId=0', '/message/system/loadOfflineMessage?minSeqNo=0']
+const PULL_PATHS = [
+  `${PULL_PATH}?minId=0`,
+  '/message/group/loadOfflineMessage?minId=0',
+  '/message/system/loadOfflineMessage?minSeqNo=0',
+]
 const CLICK_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']
 
 interface PullRun {
@@ -59,7 +67,9 @@ async function baselineInPage(page: Page, viewerId: number): Promise<number> {
       const start = performance.now()
       const chats = new Map<string, { byId: Map<number, unknown>; list: unknown[] }>()
       for (const text of texts) {
-        const answer = JSON.parse(text) as { data: { id: number; groupId?: number; sendId: number; recvId?: number }[] }
+        const answer = JSON.parse(text) as {
+          data: { id: number; groupId?: number; sendId: number; recvId?: number }[]
+        }
         for (const m of answer.data) {
           const key = m.groupId ? `G${m.groupId}` : `P${m.sendId === me ? m.recvId : m.sendId}`
           let chat = chats.get(key)
@@ -76,7 +86,10 @@ async function baselineInPage(page: Page, viewerId: number): Promise<number> {
   )
 }
 
-async function pullRun(h: Harness, viewer: Viewer): Promise<{ run: PullRun; context: BrowserContext; page: Page }> {
+async function pullRun(
+  h: Harness,
+  viewer: Viewer,
+): Promise<{ run: PullRun; context: BrowserContext; page: Page }> {
   const { context, page } = await newProfile(h)
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
@@ -115,10 +128,15 @@ async function pullRun(h: Harness, viewer: Viewer): Promise<{ run: PullRun; cont
         .filter((e) => e.name.includes('loadOfflineMessage')) as PerformanceResourceTiming[]
       const answeredAt = Math.max(...answers.map((e) => e.responseEnd))
       const during = (t: number) => t >= since && t <= end
-      const clickEvents = b.events.filter((e) => e.tag === 'search' && names.includes(e.name) && during(e.start))
+      const clickEvents = b.events.filter(
+        (e) => e.tag === 'search' && names.includes(e.name) && during(e.start),
+      )
       return {
         answeredAt,
-        longest: Math.max(0, ...b.longTasks.filter((t) => t.start + t.duration > since).map((t) => t.duration)),
+        longest: Math.max(
+          0,
+          ...b.longTasks.filter((t) => t.start + t.duration > since).map((t) => t.duration),
+        ),
         clickMs: Math.max(0, ...clickEvents.map((e) => e.duration)),
         clickedInIngest: (b.clicks.search ?? []).some((t) => t >= answeredAt && t <= end),
       }
@@ -162,17 +180,37 @@ async function startUpRows(h: Harness, full: Page, empty: Viewer): Promise<RowRe
     const emptyMs: number[] = []
     for (let i = 0; i < RUNS; i++) {
       // in turns, each first every other time, so that a slow spell hits both
-      const order: [Page, number[]][] = i % 2 ? [[page, emptyMs], [full, fullMs]] : [[full, fullMs], [page, emptyMs]]
+      const order: [Page, number[]][] =
+        i % 2
+          ? [
+              [page, emptyMs],
+              [full, fullMs],
+            ]
+          : [
+              [full, fullMs],
+              [page, emptyMs],
+            ]
       for (const [p, list] of order) list.push(await startUp(p))
     }
     const ratio = median(fullMs) / median(emptyMs)
-    return atMost('startup', ratio, 1.3, times(ratio), `${ms(median(fullMs))} vs ${ms(median(emptyMs))}, ${RUNS} runs each`)
+    return atMost(
+      'startup',
+      ratio,
+      1.3,
+      times(ratio),
+      `${ms(median(fullMs))} vs ${ms(median(emptyMs))}, ${RUNS} runs each`,
+    )
   } finally {
     await context.close()
   }
 }
 
-export async function measurePull(h: Harness, viewer: Viewer, empty: Viewer, wanted: Set<string>): Promise<RowResult[]> {
+export async function measurePull(
+  h: Harness,
+  viewer: Viewer,
+  empty: Viewer,
+  wanted: Set<string>,
+): Promise<RowResult[]> {
   const runs: PullRun[] = []
   let last: { context: BrowserContext; page: Page } | undefined
   // start-up alone needs one pull, to fill a profile's history
@@ -194,12 +232,30 @@ export async function measurePull(h: Harness, viewer: Viewer, empty: Viewer, wan
     const heapRatio = pick((r) => r.ingestHeap / r.jsonHeap)
     const over = `${PULL_MESSAGES} messages over ${PULL_CHATS} chats, medians of ${pulls} runs`
     results.push(
-      atMost('pull', dispatch / baseline, 3, times(dispatch / baseline), `${ms(dispatch)} vs ${ms(baseline)}; ${over}`),
+      atMost(
+        'pull',
+        dispatch / baseline,
+        3,
+        times(dispatch / baseline),
+        `${ms(dispatch)} vs ${ms(baseline)}; ${over}`,
+      ),
       atMost('longtask', longest, 50, longest === 0 ? 'none ≥ 50 ms' : ms(longest), over),
-      atMost('click', click, 100, click === 0 ? '< 16 ms' : ms(click),
-        missed ? `in ${missed} of ${pulls} runs no click landed within the ingest` : `clicks within the ingest in all ${pulls} runs`),
-      atMost('heap', heapRatio, 2, times(heapRatio),
-        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of parsed answers`),
+      atMost(
+        'click',
+        click,
+        100,
+        click === 0 ? '< 16 ms' : ms(click),
+        missed
+          ? `in ${missed} of ${pulls} runs no click landed within the ingest`
+          : `clicks within the ingest in all ${pulls} runs`,
+      ),
+      atMost(
+        'heap',
+        heapRatio,
+        2,
+        times(heapRatio),
+        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of parsed answers`,
+      ),
     )
     if (wanted.has('startup')) results.push(await startUpRows(h, last!.page, empty))
   } finally {

@@ -12,7 +12,19 @@ import type { RowResult, RowSpec, Suite } from './rows'
 process.env.NODE_ENV ??= 'production'
 
 /** the rows in the order of the table */
-const ORDER = ['pull', 'store', 'longtask', 'click', 'open', 'dom', 'scroll', 'offscreen', 'startup', 'heap', 'bundle']
+const ORDER = [
+  'pull',
+  'store',
+  'longtask',
+  'click',
+  'open',
+  'dom',
+  'scroll',
+  'offscreen',
+  'startup',
+  'heap',
+  'bundle',
+]
 
 async function suites(): Promise<Suite[]> {
   const [{ storeSuite }, { pageSuite }, { bundleSuite }] = await Promise.all([

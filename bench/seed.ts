@@ -29,7 +29,11 @@ async function dev<T>(server: RunningTestServer, url: string, body: Record<strin
 }
 
 const friends = (server: RunningTestServer, userName: string, count: number, namePrefix: string) =>
-  dev<{ firstUserId: number; lastUserId: number }>(server, '/dev/bulk/friends', { userName, count, namePrefix })
+  dev<{ firstUserId: number; lastUserId: number }>(server, '/dev/bulk/friends', {
+    userName,
+    count,
+    namePrefix,
+  })
 
 const messages = (server: RunningTestServer, userName: string, recvId: number, count: number, text: string) =>
   dev<{ firstId: number; lastId: number }>(server, '/dev/message/bulk', {
@@ -75,9 +79,14 @@ export async function seedLongViewer(server: RunningTestServer): Promise<LongCha
   const bulk = await messages(server, viewer.userName, viewer.hostId, LONG_CHAT - 1, '长聊')
   // the chat's first message is the one of its making, just before the bulk
   const self = await signIn(server.app, viewer.userName, APP_TERMINAL)
-  const pulled = await call<{ id: number }[]>(server.app, 'GET', '/message/private/loadOfflineMessage?minId=0', {
-    token: self.token,
-  })
+  const pulled = await call<{ id: number }[]>(
+    server.app,
+    'GET',
+    '/message/private/loadOfflineMessage?minId=0',
+    {
+      token: self.token,
+    },
+  )
   const firstId = Math.min(...pulled.data.map((m) => m.id))
   return { ...viewer, firstId, lastId: bulk.lastId, lastText: `长聊${LONG_CHAT - 1}` }
 }
@@ -88,7 +97,11 @@ export interface ListViewer extends Viewer {
   oldestPeers: string[]
 }
 
-export async function seedListViewer(server: RunningTestServer, name: string, chats: number): Promise<ListViewer> {
+export async function seedListViewer(
+  server: RunningTestServer,
+  name: string,
+  chats: number,
+): Promise<ListViewer> {
   const viewer = await newViewer(server, name)
   const prefix = `${name}peer_`
   await friends(server, viewer.userName, chats - 1, prefix)

@@ -31,7 +31,11 @@ async function pulledAnswers(): Promise<{ answers: Answers; userId: number }> {
     const get = async (path: string) =>
       (await call<MessageRecord[]>(server.app, 'GET', `${path}?minId=0&minSeqNo=0`, { token })).data
     return {
-      answers: { private: await get(PULLS.private), group: await get(PULLS.group), system: await get(PULLS.system) },
+      answers: {
+        private: await get(PULLS.private),
+        group: await get(PULLS.group),
+        system: await get(PULLS.system),
+      },
       userId: id,
     }
   } finally {
@@ -41,7 +45,11 @@ async function pulledAnswers(): Promise<{ answers: Answers; userId: number }> {
 
 function loader(plain: boolean): Promise<ViteDevServer> {
   const alias = [{ find: /^@\//, replacement: `${at('../src')}/` }]
-  if (plain) alias.push({ find: /^vue$/, replacement: at('./plain/vue.ts') }, { find: /^pinia$/, replacement: at('./plain/pinia.ts') })
+  if (plain)
+    alias.push(
+      { find: /^vue$/, replacement: at('./plain/vue.ts') },
+      { find: /^pinia$/, replacement: at('./plain/pinia.ts') },
+    )
   const config: InlineConfig = {
     root: ROOT,
     configFile: false,
@@ -82,8 +90,27 @@ async function pullOnce(m: Modules, answers: Answers, userId: number): Promise<n
   const dispatch = m.dispatch.createDispatch({
     userId: () => userId,
     chat,
-    friend: { findFriend: none, addRequest: none, removeRequest: none, addFriend: none, removeFriend: none, updateOnlineStatus: none, setDnd: none, setTop: none },
-    group: { findGroup: none, addGroup: none, removeGroup: none, updateTopMessage: none, setDnd: none, setTop: none, setAllMuted: none, setMuted: none, setRtcInfo: none },
+    friend: {
+      findFriend: none,
+      addRequest: none,
+      removeRequest: none,
+      addFriend: none,
+      removeFriend: none,
+      updateOnlineStatus: none,
+      setDnd: none,
+      setTop: none,
+    },
+    group: {
+      findGroup: none,
+      addGroup: none,
+      removeGroup: none,
+      updateTopMessage: none,
+      setDnd: none,
+      setTop: none,
+      setAllMuted: none,
+      setMuted: none,
+      setRtcInfo: none,
+    },
     systemHeadImage: '',
     playAudioTip: none,
     showNotification: none,
@@ -98,15 +125,33 @@ async function pullOnce(m: Modules, answers: Answers, userId: number): Promise<n
       group: (msg) => dispatch.handleGroupMessage(msg),
       system: (msg) => dispatch.handleSystemMessage(msg),
     },
-    loadUser: later, loadFriend: later, loadGroup: later, loadChat: later, loadConfig: later,
-    pull: async (path) => copy[(Object.keys(PULLS) as (keyof Answers)[]).find((k) => path.startsWith(PULLS[k]))!],
-    maxima: () => ({ privateMsgMaxId: chat.privateMsgMaxId, groupMsgMaxId: chat.groupMsgMaxId, systemMsgMaxSeqNo: chat.systemMsgMaxSeqNo }),
+    loadUser: later,
+    loadFriend: later,
+    loadGroup: later,
+    loadChat: later,
+    loadConfig: later,
+    pull: async (path) =>
+      copy[(Object.keys(PULLS) as (keyof Answers)[]).find((k) => path.startsWith(PULLS[k]))!],
+    maxima: () => ({
+      privateMsgMaxId: chat.privateMsgMaxId,
+      groupMsgMaxId: chat.groupMsgMaxId,
+      systemMsgMaxSeqNo: chat.systemMsgMaxSeqNo,
+    }),
     setLoading: (v) => chat.setLoading(v),
     isLoading: () => chat.loading,
     refreshChats: () => chat.refreshChats(),
-    appInit: () => true, setAppInit: none, clearStores: none,
-    accessToken: () => '', removeAccessToken: none, rememberNoAutoLogin: none, toLogin: none,
-    errorToast: none, successToast: none, alert: later, setTimer: none, clearTimer: none,
+    appInit: () => true,
+    setAppInit: none,
+    clearStores: none,
+    accessToken: () => '',
+    removeAccessToken: none,
+    rememberNoAutoLogin: none,
+    toLogin: none,
+    errorToast: none,
+    successToast: none,
+    alert: later,
+    setTimer: none,
+    clearTimer: none,
   })
   const start = performance.now()
   await session.pullOfflineMessage()
@@ -119,22 +164,37 @@ async function pullOnce(m: Modules, answers: Answers, userId: number): Promise<n
 
 export const storeSuite: Suite = {
   name: 'store',
-  rows: [{ id: 'store', what: 'the reactive store vs the same store code on plain objects, time', target: '≤ 1.3×' }],
+  rows: [
+    {
+      id: 'store',
+      what: 'the reactive store vs the same store code on plain objects, time',
+      target: '≤ 1.3×',
+    },
+  ],
   async run() {
     const { answers, userId } = await pulledAnswers()
     const vites = [await loader(false), await loader(true)]
     try {
       const [reactive, plain] = await Promise.all(vites.map((vite, i) => load(vite, i === 1)))
-      const sides = [{ m: reactive!, ms: [] as number[] }, { m: plain!, ms: [] as number[] }]
+      const sides = [
+        { m: reactive!, ms: [] as number[] },
+        { m: plain!, ms: [] as number[] },
+      ]
       // one unmeasured pull each, so that neither side pays for the compiler
       for (const side of sides) await pullOnce(side.m, answers, userId)
       for (let i = 0; i < RUNS; i++) {
-        for (const side of i % 2 ? [...sides].reverse() : sides) side.ms.push(await pullOnce(side.m, answers, userId))
+        for (const side of i % 2 ? [...sides].reverse() : sides)
+          side.ms.push(await pullOnce(side.m, answers, userId))
       }
       const [r, p] = sides.map((s) => median(s.ms)) as [number, number]
       return [
-        atMost('store', r / p, 1.3, times(r / p),
-          `${ms(r)} vs ${ms(p)}; ${PULL_MESSAGES} messages over ${PULL_CHATS} chats, ${RUNS} runs each, history off`),
+        atMost(
+          'store',
+          r / p,
+          1.3,
+          times(r / p),
+          `${ms(r)} vs ${ms(p)}; ${PULL_MESSAGES} messages over ${PULL_CHATS} chats, ${RUNS} runs each, history off`,
+        ),
       ]
     } finally {
       for (const vite of vites) await vite.close()

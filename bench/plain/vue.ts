@@ -14,7 +14,9 @@ export function ref<T>(value: T): PlainRef<T> {
   return isRef(value) ? (value as PlainRef<T>) : { value, __v_isRef: true }
 }
 export const shallowRef = ref
-export const customRef = <T>(factory: (track: () => void, trigger: () => void) => { get(): T; set(v: T): void }) => {
+export const customRef = <T>(
+  factory: (track: () => void, trigger: () => void) => { get(): T; set(v: T): void },
+) => {
   const { get, set } = factory(
     () => {},
     () => {},
@@ -51,7 +53,8 @@ export const readonly = same
 export const shallowReadonly = same
 export const toRaw = same
 export const markRaw = same
-export const unref = <T>(value: T | PlainRef<T>): T => (isRef(value) ? (value as PlainRef<T>).value : (value as T))
+export const unref = <T>(value: T | PlainRef<T>): T =>
+  isRef(value) ? (value as PlainRef<T>).value : (value as T)
 export const isReactive = () => false
 export const isReadonly = () => false
 export const isProxy = () => false
