@@ -93,6 +93,8 @@ async function innerHtmlBaseline(page: Page): Promise<number> {
 interface ScrollRun {
   steps: number[]
   domAfterSteps?: number
+  /** the whole way up, frames between the steps included */
+  wallMs: number
 }
 
 /** Scrolls the view to its top until the first message is drawn, timing each step. */
@@ -114,6 +116,7 @@ function scrollToFirst(page: Page, firstId: number): Promise<ScrollRun> {
       watch.observe(view, { childList: true, subtree: true })
       const steps: number[] = []
       let domAfterSteps: number | undefined
+      const began = performance.now()
       try {
         while (!document.getElementById(`chat-msg-${first}`)) {
           const before = topRow()
@@ -136,7 +139,7 @@ function scrollToFirst(page: Page, firstId: number): Promise<ScrollRun> {
         watch.disconnect()
         document.removeEventListener('scroll', onScroll, { capture: true })
       }
-      return { steps, domAfterSteps }
+      return { steps, domAfterSteps, wallMs: performance.now() - began }
     },
     [firstId, DOM_STEPS] as const,
   )
@@ -187,7 +190,8 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
         1.3,
         times(ratio),
         `first ${END_PAGES} pages ${ms(first)} each; slowest page ${times(slowest)}; ` +
-          `${pages} pages, ${ms(median(ends.map((e) => e.total)))} of steps; ${RUNS} runs`,
+          `${pages} pages, ${ms(median(ends.map((e) => e.total)))} in steps, ` +
+          `${(median(scrolls.map((s) => s.wallMs)) / 1000).toFixed(1)} s to the top; ${RUNS} runs`,
       ),
     )
   }
