@@ -5,9 +5,9 @@
 //              chat list, against a bare JSON.parse + Map.set + Array.push of the same answer texts
 //              in the same page, once per run
 //   long task  the longest task (Long Tasks) from the pull to the history written to IndexedDB
-//   click      real clicks on the search field, one after another from the moment the pull answer is
-//              let through until the view is ready: Event Timing, input to the paint after it, the
-//              slowest of the clicks made while the ingest ran
+//   click      (runs of their own, so that handling them is not timed as dispatch) real clicks on the
+//              search field, one after another from the moment the pull answer is let through until
+//              the view is ready: Event Timing, input to the paint after it, the slowest of them
 //   heap       live heap after the ingest minus the heap just before it (the private pull is held
 //              back until that is taken), against the heap the parsed answers take in the same page
 //
@@ -49,14 +49,21 @@ interface PullRun {
   dispatchMs: number
   baselineMs: number
   longestTaskMs: number
-  /** 0: every click was painted within Event Timing's 16 ms threshold */
-  clickMs: number
-  clickDuringIngest: boolean
   ingestHeap: number
   jsonHeap: number
 }
 
-/** Times bare parsing and indexing of the same answers in the page, then keeps the result alive. */
+interface ClickRun {
+  /** 0: every click was painted within Event Timing's 16 ms threshold */
+  clickMs: number
+  /** whether a click came between the answer's arrival and the view's readiness */
+  duringIngest: boolean
+}
+
+/**
+ * Times bare parsing and indexing of the same answers in the page; the parsed answers (not the
+ * index) are then kept alive, for their heap to be taken.
+ */
 async function baselineInPage(page: Page, viewerId: number): Promise<number> {
   return page.evaluate(
     async ([paths, me]) => {
@@ -65,11 +72,13 @@ async function baselineInPage(page: Page, viewerId: number): Promise<number> {
         paths.map((p) => fetch(`/api${p}`, { headers: { accessToken: token } }).then((r) => r.text())),
       )
       const start = performance.now()
+      const parsed: unknown[] = []
       const chats = new Map<string, { byId: Map<number, unknown>; list: unknown[] }>()
       for (const text of texts) {
         const answer = JSON.parse(text) as {
           data: { id: number; groupId?: number; sendId: number; recvId?: number }[]
         }
+        parsed.push(answer)
         for (const m of answer.data) {
           const key = m.groupId ? `G${m.groupId}` : `P${m.sendId === me ? m.recvId : m.sendId}`
           let chat = chats.get(key)
@@ -79,17 +88,16 @@ async function baselineInPage(page: Page, viewerId: number): Promise<number> {
         }
       }
       const elapsed = performance.now() - start
-      ;(window as unknown as { __held: unknown }).__held = chats
+      if (chats.size === 0) throw new Error('nothing pulled')
+      ;(window as unknown as { __held: unknown }).__held = parsed
       return elapsed
     },
     [PULL_PATHS, viewerId] as const,
   )
 }
 
-async function pullRun(
-  h: Harness,
-  viewer: Viewer,
-): Promise<{ run: PullRun; context: BrowserContext; page: Page }> {
+/** A new profile signed in, its private pull held back; `release` lets it through. */
+async function heldPull(h: Harness, viewer: Viewer) {
   const { context, page } = await newProfile(h)
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
@@ -102,61 +110,82 @@ async function pullRun(
   })
   await clickLogin(page, viewer.userName)
   await asked
-  const search = page.locator('.search-bar input')
-  await search.waitFor()
-  await page.evaluate(() => document.querySelector('.search-bar')?.setAttribute('data-bench-tag', 'search'))
-  const box = (await search.boundingBox())!
+  await page.locator('.search-bar input').waitFor()
   await settle(page)
+  return { context, page, release }
+}
+
+const answeredAt = (page: Page) =>
+  page.evaluate(() => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('loadOfflineMessage')) as PerformanceResourceTiming[]
+    return Math.max(...answers.map((e) => e.responseEnd))
+  })
+
+async function pullRun(
+  h: Harness,
+  viewer: Viewer,
+): Promise<{ run: PullRun; context: BrowserContext; page: Page }> {
+  const { context, page, release } = await heldPull(h, viewer)
   const heapBefore = await liveHeap(context, page)
   const releasedAt = await page.evaluate(() => performance.now())
   release()
-  let ready = false
-  const readyWait = waitReady(page).finally(() => (ready = true))
-  while (!ready) {
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(20)
-  }
-  const readyAt = await readyWait
+  const readyAt = await waitReady(page)
+  // later loads of this page (the start-up row) go straight to the server
+  await page.unrouteAll()
   await waitStored(page, PULL_MESSAGES)
   await settle(page, 500)
-
-  const seen = await page.evaluate(
-    ([since, names, end]) => {
-      const b = window.__bench
-      const answers = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('loadOfflineMessage')) as PerformanceResourceTiming[]
-      const answeredAt = Math.max(...answers.map((e) => e.responseEnd))
-      const during = (t: number) => t >= since && t <= end
-      const clickEvents = b.events.filter(
-        (e) => e.tag === 'search' && names.includes(e.name) && during(e.start),
-      )
-      return {
-        answeredAt,
-        longest: Math.max(
-          0,
-          ...b.longTasks.filter((t) => t.start + t.duration > since).map((t) => t.duration),
-        ),
-        clickMs: Math.max(0, ...clickEvents.map((e) => e.duration)),
-        clickedInIngest: (b.clicks.search ?? []).some((t) => t >= answeredAt && t <= end),
-      }
-    },
-    [releasedAt, CLICK_EVENTS, readyAt] as const,
+  const longest = await page.evaluate(
+    (since) =>
+      Math.max(
+        0,
+        ...window.__bench.longTasks.filter((t) => t.start + t.duration > since).map((t) => t.duration),
+      ),
+    releasedAt,
   )
+  const dispatchMs = readyAt - (await answeredAt(page))
   const heapAfter = await liveHeap(context, page)
   const baselineMs = await baselineInPage(page, viewer.id)
   const jsonHeap = (await liveHeap(context, page)) - heapAfter
   await page.evaluate(() => delete (window as unknown as { __held?: unknown }).__held)
-  const run: PullRun = {
-    dispatchMs: readyAt - seen.answeredAt,
-    baselineMs,
-    longestTaskMs: seen.longest,
-    clickMs: seen.clickMs,
-    clickDuringIngest: seen.clickedInIngest,
-    ingestHeap: heapAfter - heapBefore,
-    jsonHeap,
-  }
+  const run = { dispatchMs, baselineMs, longestTaskMs: longest, ingestHeap: heapAfter - heapBefore, jsonHeap }
   return { run, context, page }
+}
+
+async function clickRun(h: Harness, viewer: Viewer): Promise<ClickRun> {
+  const { context, page, release } = await heldPull(h, viewer)
+  try {
+    const search = page.locator('.search-bar input')
+    await page.evaluate(() => document.querySelector('.search-bar')?.setAttribute('data-bench-tag', 'search'))
+    const box = (await search.boundingBox())!
+    const releasedAt = await page.evaluate(() => performance.now())
+    release()
+    let ready = false
+    const readyWait = waitReady(page).finally(() => (ready = true))
+    while (!ready) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(20)
+    }
+    const readyAt = await readyWait
+    await settle(page, 300)
+    const answered = await answeredAt(page)
+    return page.evaluate(
+      ([since, end, answered, names]) => {
+        const b = window.__bench
+        const durations = b.events
+          .filter((e) => e.tag === 'search' && names.includes(e.name) && e.start >= since && e.start <= end)
+          .map((e) => e.duration)
+        return {
+          clickMs: Math.max(0, ...durations),
+          duringIngest: (b.clicks.search ?? []).some((t) => t >= answered && t <= end),
+        }
+      },
+      [releasedAt, readyAt, answered, CLICK_EVENTS] as const,
+    )
+  } finally {
+    await context.close()
+  }
 }
 
 /** From navigation to the chat list ready and the last long task around it over. */
@@ -211,23 +240,44 @@ export async function measurePull(
   empty: Viewer,
   wanted: Set<string>,
 ): Promise<RowResult[]> {
+  const results: RowResult[] = []
+  if (wanted.has('click')) {
+    const runs: ClickRun[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await clickRun(h, viewer))
+    const click = median(runs.map((r) => r.clickMs))
+    const missed = runs.filter((r) => !r.duringIngest).length
+    results.push(
+      atMost(
+        'click',
+        click,
+        100,
+        click === 0 ? '< 16 ms' : ms(click),
+        `median of ${RUNS} runs of the slowest click; ` +
+          (missed
+            ? `in ${missed} runs no click came within the ingest`
+            : 'clicks within the ingest in every run'),
+      ),
+    )
+  }
+  // start-up alone needs one pull, to fill a profile's history
+  const pulls = ['pull', 'longtask', 'heap'].some((id) => wanted.has(id))
+    ? RUNS
+    : wanted.has('startup')
+      ? 1
+      : 0
   const runs: PullRun[] = []
   let last: { context: BrowserContext; page: Page } | undefined
-  // start-up alone needs one pull, to fill a profile's history
-  const pulls = ['pull', 'longtask', 'click', 'heap'].some((id) => wanted.has(id)) ? RUNS : 1
-  for (let i = 0; i < pulls; i++) {
-    await last?.context.close()
-    const r = await pullRun(h, viewer)
-    runs.push(r.run)
-    last = r
-  }
-  const results: RowResult[] = []
   try {
+    for (let i = 0; i < pulls; i++) {
+      await last?.context.close()
+      last = undefined
+      const r = await pullRun(h, viewer)
+      runs.push(r.run)
+      last = r
+    }
     const pick = (f: (r: PullRun) => number) => median(runs.map(f))
     const dispatch = pick((r) => r.dispatchMs)
     const baseline = pick((r) => r.baselineMs)
-    const missed = runs.filter((r) => !r.clickDuringIngest).length
-    const click = pick((r) => r.clickMs)
     const longest = pick((r) => r.longestTaskMs)
     const heapRatio = pick((r) => r.ingestHeap / r.jsonHeap)
     const over = `${PULL_MESSAGES} messages over ${PULL_CHATS} chats, medians of ${pulls} runs`
@@ -241,20 +291,11 @@ export async function measurePull(
       ),
       atMost('longtask', longest, 50, longest === 0 ? 'none ≥ 50 ms' : ms(longest), over),
       atMost(
-        'click',
-        click,
-        100,
-        click === 0 ? '< 16 ms' : ms(click),
-        missed
-          ? `in ${missed} of ${pulls} runs no click landed within the ingest`
-          : `clicks within the ingest in all ${pulls} runs`,
-      ),
-      atMost(
         'heap',
         heapRatio,
         2,
         times(heapRatio),
-        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of parsed answers`,
+        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of the parsed answers`,
       ),
     )
     if (wanted.has('startup')) results.push(await startUpRows(h, last!.page, empty))

@@ -82,8 +82,15 @@ async function load(vite: ViteDevServer, plain: boolean): Promise<Modules> {
 const none = () => undefined
 const later = async () => undefined
 
-/** One pull into a fresh chat store, through the session's pull and the real dispatch; answers ms. */
-async function pullOnce(m: Modules, answers: Answers, userId: number): Promise<number> {
+/**
+ * One pull into a fresh chat store, through the session's pull and the real dispatch. Answers its
+ * time and what the chat list shows, so that the two sides can be checked to have done the same work.
+ */
+async function pullOnce(
+  m: Modules,
+  answers: Answers,
+  userId: number,
+): Promise<{ ms: number; shown: string }> {
   m.pinia.setActivePinia(m.pinia.createPinia())
   const chat = m.store.useChatStore()
   const copy = structuredClone(answers)
@@ -150,16 +157,19 @@ async function pullOnce(m: Modules, answers: Answers, userId: number): Promise<n
     errorToast: none,
     successToast: none,
     alert: later,
-    setTimer: none,
-    clearTimer: none,
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   })
   const start = performance.now()
   await session.pullOfflineMessage()
   const elapsed = performance.now() - start
   const held = chat.chats.reduce((sum, c) => sum + c.messages.filter((msg) => msg.id !== undefined).length, 0)
   if (held < PULL_MESSAGES) throw new Error(`the store holds ${held} of ${PULL_MESSAGES} messages`)
+  const shown = chat.chats
+    .map((c) => `${c.type}:${c.targetId}:${c.unreadCount}:${c.messages.length}:${c.lastContent}`)
+    .join('|')
   chat.clear()
-  return elapsed
+  return { ms: elapsed, shown }
 }
 
 export const storeSuite: Suite = {
@@ -181,10 +191,14 @@ export const storeSuite: Suite = {
         { m: plain!, ms: [] as number[] },
       ]
       // one unmeasured pull each, so that neither side pays for the compiler
-      for (const side of sides) await pullOnce(side.m, answers, userId)
+      const [real, bare] = [
+        await pullOnce(reactive!, answers, userId),
+        await pullOnce(plain!, answers, userId),
+      ]
+      if (real.shown !== bare.shown) throw new Error('the store on plain objects shows another chat list')
       for (let i = 0; i < RUNS; i++) {
         for (const side of i % 2 ? [...sides].reverse() : sides)
-          side.ms.push(await pullOnce(side.m, answers, userId))
+          side.ms.push((await pullOnce(side.m, answers, userId)).ms)
       }
       const [r, p] = sides.map((s) => median(s.ms)) as [number, number]
       return [
