@@ -15,6 +15,19 @@ export const CHAT_LIST_ROWS: RowSpec[] = [
 
 const RUNS = 7
 
+/** Whether the peer's chat is drawn within the visible part of the list. */
+function onScreen(page: Page, peerName: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const list = document.querySelector('.chat-items')?.getBoundingClientRect()
+    const item = Array.from(document.querySelectorAll('.chat-item')).find(
+      (e) => e.querySelector('.name')?.textContent?.trim() === name,
+    )
+    if (!list || !item) return false
+    const box = item.getBoundingClientRect()
+    return box.height > 0 && box.bottom > list.top && box.top < list.bottom
+  }, peerName)
+}
+
 async function handled(page: Page, content: string): Promise<number> {
   const handle = await page.waitForFunction(
     (text) => window.__bench.pushes.find((p) => p.data.includes(text))?.ms,
@@ -41,11 +54,14 @@ export async function measureChatList(
       return { viewer, context, page, times: [] as number[] }
     }),
   )
+  let shown = 0
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const side of i % 2 ? [...sides].reverse() : sides) {
         const content = `离屏消息${side.viewer.chats}_${i}`
-        await pushText(h.server, side.viewer.oldestPeers[i]!, side.viewer.id, content)
+        const peer = side.viewer.oldestPeers[i]!
+        if (await onScreen(side.page, peer)) shown++
+        await pushText(h.server, peer, side.viewer.id, content)
         side.times.push(await handled(side.page, content))
         await settle(side.page, 200)
       }
@@ -60,7 +76,8 @@ export async function measureChatList(
       w / n,
       1.2,
       times(w / n),
-      `${ms(w)} vs ${ms(n)} per message (${wide.chats} vs ${narrow.chats} chats), ${RUNS} each`,
+      `${ms(w)} vs ${ms(n)} per message (${wide.chats} vs ${narrow.chats} chats), ${RUNS} each` +
+        (shown ? `; ${shown} of the chats were on screen after all` : ''),
     ),
   ]
 }
