@@ -79,6 +79,12 @@ async function load(vite: ViteDevServer, plain: boolean): Promise<Modules> {
   }
 }
 
+const MAXIMUM_OF = {
+  private: 'privateMsgMaxId',
+  group: 'groupMsgMaxId',
+  system: 'systemMsgMaxSeqNo',
+} as const
+
 const none = () => undefined
 const later = async () => undefined
 
@@ -144,6 +150,10 @@ async function pullOnce(
       groupMsgMaxId: chat.groupMsgMaxId,
       systemMsgMaxSeqNo: chat.systemMsgMaxSeqNo,
     }),
+    advanceMaxima: (channel, position) => {
+      const field = MAXIMUM_OF[channel]
+      if (position > chat[field]) chat[field] = position
+    },
     setLoading: (v) => chat.setLoading(v),
     isLoading: () => chat.loading,
     refreshChats: () => chat.refreshChats(),
