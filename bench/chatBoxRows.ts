@@ -10,12 +10,12 @@
 //           change of the step (with layout); the last pages against the first ones of the run.
 
 import type { Page } from '@playwright/test'
-import { atMost, type RowResult, type RowSpec } from './rows'
+import { atMost, type RowResult, type RowDefinition } from './rows'
 import { clickLogin, newProfile, settle, waitReady, type Harness } from './harness'
 import { LONG_CHAT, type LongChat } from './seed'
 import { median, ms, times } from './stats'
 
-export const CHAT_BOX_ROWS: RowSpec[] = [
+export const CHAT_BOX_ROWS: RowDefinition[] = [
   {
     id: 'open',
     what: 'opening a chat (timed in tasks) vs a bare innerHTML of the same 30 rows',

@@ -4,12 +4,12 @@
 // WebSocket. Messages go to the two viewers in turns.
 
 import type { Page } from '@playwright/test'
-import { atMost, type RowResult, type RowSpec } from './rows'
+import { atMost, type RowResult, type RowDefinition } from './rows'
 import { clickLogin, newProfile, settle, waitReady, waitStored, type Harness } from './harness'
 import { pushText, type ListViewer } from './seed'
 import { median, ms, times } from './stats'
 
-export const CHAT_LIST_ROWS: RowSpec[] = [
+export const CHAT_LIST_ROWS: RowDefinition[] = [
   { id: 'offscreen', what: 'one message for an off-screen chat, 5 000 chats vs 50', target: '≤ 1.2×' },
 ]
 

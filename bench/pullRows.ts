@@ -15,12 +15,12 @@
 // store, in turns: from navigation to the chat list ready and the main thread past its last long task.
 
 import type { BrowserContext, Page } from '@playwright/test'
-import { atMost, type RowResult, type RowSpec } from './rows'
+import { atMost, type RowResult, type RowDefinition } from './rows'
 import { clickLogin, liveHeap, newProfile, settle, waitReady, waitStored, type Harness } from './harness'
 import { PULL_CHATS, PULL_MESSAGES, type Viewer } from './seed'
 import { mb, median, ms, times } from './stats'
 
-export const PULL_ROWS: RowSpec[] = [
+export const PULL_ROWS: RowDefinition[] = [
   {
     id: 'pull',
     what: `dispatching a ${PULL_MESSAGES / 1000}k-message pull vs bare JSON.parse + Map.set + Array.push`,

@@ -3,7 +3,7 @@
 // A suite measures some rows that share a set-up (a seeded server and a browser, or one process's
 // stores); it is handed the ids of the rows asked for and answers a result for each of them.
 
-export interface RowSpec {
+export interface RowDefinition {
   id: string
   what: string
   target: string
@@ -20,7 +20,7 @@ export interface RowResult {
 
 export interface Suite {
   name: string
-  rows: RowSpec[]
+  rows: RowDefinition[]
   run(wanted: Set<string>): Promise<RowResult[]>
 }
 

@@ -7,8 +7,9 @@
 //
 // Every ratio's two sides run in the same process, the same number of times; figures are medians.
 
-import type { RowResult, RowSpec, Suite } from './rows'
+import type { RowResult, RowDefinition, Suite } from './rows'
 
+// Vue and Pinia in this process (the store row) load their production builds, as the page does
 process.env.NODE_ENV ??= 'production'
 
 /** the rows in the order of the table */
@@ -35,13 +36,13 @@ async function suites(): Promise<Suite[]> {
   return [pageSuite, storeSuite, bundleSuite]
 }
 
-function printTable(rows: { spec: RowSpec; result?: RowResult }[]) {
+function printTable(rows: { row: RowDefinition; result?: RowResult }[]) {
   const header = ['#', 'what', 'measured', 'target', 'result']
-  const cells = rows.map(({ spec, result }) => [
-    String(ORDER.indexOf(spec.id) + 1),
-    spec.what,
+  const cells = rows.map(({ row, result }) => [
+    String(ORDER.indexOf(row.id) + 1),
+    row.what,
     result?.measured ?? 'not measured',
-    spec.target,
+    row.target,
     result?.pass === undefined ? '—' : result.pass ? 'pass' : 'FAIL',
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)))
@@ -51,40 +52,42 @@ function printTable(rows: { spec: RowSpec; result?: RowResult }[]) {
   for (const c of cells) console.log(line(c))
   const notes = rows.filter((r) => r.result?.note)
   if (notes.length) console.log('')
-  for (const { spec, result } of notes) console.log(`${spec.id}: ${result!.note}`)
+  for (const { row, result } of notes) console.log(`${row.id}: ${result!.note}`)
 }
 
 async function main() {
   const words = process.argv.slice(2).map((w) => w.toLowerCase())
   const all = await suites()
-  const specs = all.flatMap((s) => s.rows)
-  specs.sort((a, b) => ORDER.indexOf(a.id) - ORDER.indexOf(b.id))
-  const picked = (spec: RowSpec, i: number) =>
+  const defined = all.flatMap((s) => s.rows)
+  defined.sort((a, b) => ORDER.indexOf(a.id) - ORDER.indexOf(b.id))
+  const picked = (row: RowDefinition, i: number) =>
     words.length === 0 ||
     words.some((w) =>
-      ORDER.includes(w) ? w === spec.id : w === String(i + 1) || spec.what.toLowerCase().includes(w),
+      ORDER.includes(w)
+        ? w === row.id
+        : /^\d+$/.test(w)
+          ? w === String(i + 1)
+          : row.what.toLowerCase().includes(w),
     )
-  const shown = specs.filter(picked)
+  const shown = defined.filter(picked)
   if (shown.length === 0) {
     console.log(`no row matches; rows: ${all.flatMap((s) => s.rows.map((r) => r.id)).join(', ')}`)
     return
   }
   const wanted = new Set(shown.map((s) => s.id))
   const results = new Map<string, RowResult>()
-  let broken = false
   for (const suite of all) {
     if (!suite.rows.some((r) => wanted.has(r.id))) continue
     const started = Date.now()
     try {
       for (const r of await suite.run(wanted)) results.set(r.id, r)
     } catch (error) {
-      broken = true
       console.error(`${suite.name} rows could not be measured:`, error)
     }
     console.log(`(${suite.name} rows: ${Math.round((Date.now() - started) / 1000)} s)`)
   }
-  printTable(shown.map((spec) => ({ spec, result: results.get(spec.id) })))
-  process.exitCode = broken ? 1 : 0
+  printTable(shown.map((row) => ({ row, result: results.get(row.id) })))
+  process.exitCode = shown.every((row) => results.has(row.id)) ? 0 : 1
 }
 
 void main()
