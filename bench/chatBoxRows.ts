@@ -65,23 +65,26 @@ async function openChat(page: Page, chat: LongChat): Promise<number> {
 
 /** The same rows' HTML put into a copy of the view by one innerHTML, on a click. */
 async function innerHtmlBaseline(page: Page): Promise<number> {
-  const rows = await page.evaluate((sel) => {
-    const view = document.querySelector('.message-view')!
-    const html = Array.from(view.querySelectorAll(sel))
-      .slice(-30)
-      .map((e) => e.outerHTML)
-      .join('')
-    const box = view.getBoundingClientRect()
-    const copy = document.createElement('div')
-    copy.id = 'bench-copy'
-    copy.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:auto;background:#fff;z-index:9999`
-    const button = document.createElement('button')
-    button.setAttribute('data-bench-tag', 'copy')
-    button.style.cssText = 'position:fixed;left:0;top:0;width:12px;height:12px;z-index:10000'
-    button.onclick = () => (copy.innerHTML = html)
-    document.body.append(copy, button)
-    return Math.min(30, view.querySelectorAll(sel).length)
-  }, '.chat-msg-row')
+  const rows = await page.evaluate(
+    ([sel, n]) => {
+      const view = document.querySelector('.message-view')!
+      const html = Array.from(view.querySelectorAll(sel))
+        .slice(-n)
+        .map((e) => e.outerHTML)
+        .join('')
+      const box = view.getBoundingClientRect()
+      const copy = document.createElement('div')
+      copy.id = 'bench-copy'
+      copy.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:auto;background:#fff;z-index:9999`
+      const button = document.createElement('button')
+      button.setAttribute('data-bench-tag', 'copy')
+      button.style.cssText = 'position:fixed;left:0;top:0;width:12px;height:12px;z-index:10000'
+      button.onclick = () => (copy.innerHTML = html)
+      document.body.append(copy, button)
+      return Math.min(n, view.querySelectorAll(sel).length)
+    },
+    ['.chat-msg-row', OPEN_ROWS] as const,
+  )
   const result = await timedClick(page, 'copy', '#bench-copy .chat-msg-row', rows)
   await page.evaluate(() => {
     document.getElementById('bench-copy')?.remove()
