@@ -137,11 +137,13 @@ async function pullOnce(
       private: (msg) => dispatch.handlePrivateMessage(msg),
       group: (msg) => dispatch.handleGroupMessage(msg),
       system: (msg) => dispatch.handleSystemMessage(msg),
+      slice: (channel, records, onFailure) => dispatch.dispatchSlice(channel, records, onFailure),
     },
     loadUser: later,
     loadFriend: later,
     loadGroup: later,
     loadChat: later,
+    historyLoaded: later,
     loadConfig: later,
     pull: async (path) =>
       copy[(Object.keys(PULLS) as (keyof Answers)[]).find((k) => path.startsWith(PULLS[k]))!],
@@ -169,6 +171,9 @@ async function pullOnce(
     alert: later,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    // the store's cost is measured here, not the turns the page gives the browser between slices
+    yieldToBrowser: async () => {},
+    now: () => performance.now(),
   })
   const start = performance.now()
   await session.pullOfflineMessage()
