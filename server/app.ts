@@ -37,6 +37,7 @@
 //   GET  /message/system/content?id=
 //   POST /image/upload?thumbSize=(KB)&isPermanent=   multipart part "file" → {originUrl, thumbUrl, width, height}
 //   POST /video/upload?isPermanent=, /file/upload?isPermanent=   → {videoUrl, coverUrl}; the file's URL
+//                                      (a ".wav" only as a readable WAV within a voice clip's size, voiceCheck.ts)
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
