@@ -91,6 +91,8 @@ describe('sticker panel', () => {
     panel.select(1)
     expect(panel.albumLoading.value).toBe(true)
     panel.select(2)
+    panel.select(1)
+    panel.select(2)
     albumLoads(2)[0].resolve([sticker(20, '二')])
     await settle()
     albumLoads(1)[0].resolve([sticker(10, '一')])

@@ -18,6 +18,8 @@ export function useStickerPanel(deps: StickerPanelDeps) {
   const stickers = shallowRef<StickerRecord[]>([])
   const albumLoading = ref(false)
   const albumCache = new Map<number, StickerRecord[]>()
+  /** albums whose stickers are being fetched: selecting one again waits for that answer */
+  const albumsLoading = new Set<number>()
 
   const searchText = ref('')
   const searchResults = shallowRef<StickerRecord[]>([])
@@ -43,12 +45,16 @@ export function useStickerPanel(deps: StickerPanelDeps) {
     }
     stickers.value = []
     albumLoading.value = true
+    if (albumsLoading.has(id)) return
+    albumsLoading.add(id)
     let loaded: StickerRecord[] = []
     try {
       loaded = (await deps.get<StickerRecord[]>(`/sticker/stickers/${id}`)) ?? []
       albumCache.set(id, loaded)
     } catch {
       loaded = []
+    } finally {
+      albumsLoading.delete(id)
     }
     // a late answer for an album the user has left is kept but not shown
     if (selected.value !== id) return
