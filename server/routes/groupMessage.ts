@@ -8,6 +8,7 @@ import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '..
 import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord } from '../records'
+import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 import { devMessageInput, devSender } from './privateMessage'
 
 const MAX_AT_USERS = 500
@@ -22,6 +23,7 @@ function readAtUserIds(value: unknown): number[] | null {
 
 export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
+  const sendKeys = createSendKeys(db)
 
   /** The group and the user's entry, for a current member of a group that still exists. */
   function membership(groupId: number, userId: number): { group: GroupRow; member: MemberRow } {
@@ -48,35 +50,60 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
+  /** A sent message also goes to the sending login, with its temporary id (see the private send). */
+  function deliverSent(groupId: number, record: { sendId: number }, tmpId: string | null) {
+    const others = db.memberIds(groupId).filter((id) => id !== record.sendId)
+    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
+  }
+
   app.post('/message/group/send', async (req) => {
     const me = req.auth.userId
     const body = bodyOf(req.body)
     const groupId = intParam(body.groupId, '群聊有误')
     const input = readSendInput(body)
+    const key = readIdempotencyKey(body)
+    const repeated = sendKeys.storedId(me, 'group', key)
+    if (repeated !== undefined) {
+      // a repeat of a send already stored: the same message again, nothing new stored or pushed
+      return ok({
+        ...groupMessageRecord(db, db.groupMessageById(repeated)!),
+        tmpId: input.tmpId ?? undefined,
+      })
+    }
     const { group, member } = membership(groupId, me)
     const why = sendRefusal(group, member)
     if (why) throw refuse(why)
     if (input.quoteMessageId !== null && db.groupMessageById(input.quoteMessageId)?.groupId !== groupId)
       throw refuse('引用的消息不存在')
     const atUserIds = readAtUserIds(body.atUserIds)
-    const id = db.insertGroupMessage({
-      ...input,
-      groupId,
-      sendId: me,
-      sendNickName: member.remarkNickName || db.userById(me)!.nickName,
-      status: MESSAGE_STATUS.DELIVERED,
-      sendTime: ctx.now(),
-      atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
-      receipt: body.receipt === true ? 1 : 0,
-    })
+    const id = sendKeys.store(me, 'group', key, () =>
+      db.insertGroupMessage({
+        ...input,
+        groupId,
+        sendId: me,
+        sendNickName: member.remarkNickName || db.userById(me)!.nickName,
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: ctx.now(),
+        atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+        receipt: body.receipt === true ? 1 : 0,
+      }),
+    )
     const record = groupMessageRecord(db, db.groupMessageById(id)!)
-    deliver(groupId, record, req.auth)
+    deliverSent(groupId, record, input.tmpId)
     return ok({ ...record, tmpId: input.tmpId ?? undefined })
   })
 
   app.get('/message/group/loadOfflineMessage', async (req) => {
+    const me = req.auth.userId
     const minId = optionalInt(queryOf(req.query).minId, 0)
-    return ok(db.groupMessagesAfter(req.auth.userId, minId).map((m) => groupMessageRecord(db, m)))
+    // the user's own messages keep their temporary id, so a pulled copy completes a failed send
+    return ok(
+      db.groupMessagesAfter(me, minId).map((m) => ({
+        ...groupMessageRecord(db, m),
+        ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
+      })),
+    )
   })
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the
