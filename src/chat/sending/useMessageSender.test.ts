@@ -132,6 +132,7 @@ describe('texts', () => {
     expect(view.reportRead).toHaveBeenCalled()
     expect(server.calls[0]!.data).toEqual({
       tmpId: '1700000000000500',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       content: '你好',
       type: T.TEXT,
       recvId: 2,
@@ -189,6 +190,7 @@ describe('texts', () => {
     expect(server.calls[0]!.url).toBe('/message/group/send')
     expect(server.calls[0]!.data).toEqual({
       tmpId: '1700000000000500',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       content: '[回执消息] @小明 看这里',
       type: T.TEXT,
       groupId: 7,

@@ -14,7 +14,15 @@ import type { InputItem } from '@/chat/input/inputContent'
 import { uploadFile } from '@/chat/shared/upload'
 import { browserMeasure, type MediaMeasure } from './mediaSize'
 import { elementNotices, type Notices } from './notices'
-import { answerUpdate, isGroupChat, pathKind, targetFields, temporaryMessage, wireBody } from './sendBodies'
+import {
+  answerUpdate,
+  isGroupChat,
+  newIdempotencyKey,
+  pathKind,
+  targetFields,
+  temporaryMessage,
+  wireBody,
+} from './sendBodies'
 import type { SendBody } from './sendBodies'
 import { createSendQueue, type SendQueue } from './sendQueue'
 import {
@@ -121,8 +129,13 @@ export function useMessageSender(options: MessageSenderOptions) {
     return tmp
   }
 
-  const markFailed = (tmpId: string, chat: ChatKey) =>
-    chatStore.updateMessage({ tmpId, status: FAILED }, chat)
+  /**
+   * A send that got no answer may still have been stored: when the pushed or pulled copy has already
+   * completed the temporary message (it has an id), the failure must not mark it again.
+   */
+  const markFailed = (tmp: MessageRecord, chat: ChatKey) => {
+    if (tmp.id === undefined) chatStore.updateMessage({ tmpId: tmp.tmpId, status: FAILED }, chat)
+  }
 
   // ---- texts ----
 
@@ -130,6 +143,7 @@ export function useMessageSender(options: MessageSenderOptions) {
     if (text.trim() === '') return
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: prefix + text,
       type: MESSAGE_TYPE.TEXT,
       ...targetFields(chat),
@@ -140,7 +154,7 @@ export function useMessageSender(options: MessageSenderOptions) {
     }
     const quoted = quoteMessage.value
     if (quoted?.id !== undefined) body.quoteMessageId = quoted.id
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(
@@ -148,7 +162,7 @@ export function useMessageSender(options: MessageSenderOptions) {
         chat,
       )
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       receiptMode.value = false
       quoteMessage.value = null
@@ -189,6 +203,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       kind === 'picture' ? MESSAGE_TYPE.IMAGE : kind === 'video' ? MESSAGE_TYPE.VIDEO : MESSAGE_TYPE.FILE
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify(local),
       type,
       ...targetFields(chat),
@@ -231,6 +246,8 @@ export function useMessageSender(options: MessageSenderOptions) {
       Object.assign(copy, answerUpdate(copy.tmpId!, reply, ['id', 'status']))
       receiptMode.value = false
     } catch {
+      // a copy pushed or pulled meanwhile has completed it: nothing failed
+      if (pending.tmp.id !== undefined) return releaseUrl(pending.localUrl)
       copy.status = FAILED
     }
     chatStore.updateMessage(copy, chat)
@@ -325,12 +342,13 @@ export function useMessageSender(options: MessageSenderOptions) {
     const chat = openChatOrThrow()
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify({ duration: clip.duration, url: clip.url }),
       type: MESSAGE_TYPE.AUDIO,
       receipt: receiptMode.value,
       ...targetFields(chat),
     }
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(answerUpdate(body.tmpId, reply, ['id', 'status']), chat)
@@ -339,7 +357,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       view.closeRecorder?.()
       receiptMode.value = false
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     }
   }
 
@@ -347,17 +365,18 @@ export function useMessageSender(options: MessageSenderOptions) {
     const chat = openChatOrThrow()
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify(sticker),
       type: MESSAGE_TYPE.STICKER,
       receipt: receiptMode.value,
       ...targetFields(chat),
     }
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(answerUpdate(body.tmpId, reply, ['id', 'status', 'content']), chat)
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       view.scrollToBottom?.()
       receiptMode.value = false
@@ -383,7 +402,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       const reply = await queue.send(wireBody(record), chat)
       chatStore.updateMessage(answerUpdate(record.tmpId, reply, ['id', 'status', 'content']), chat)
     } catch {
-      markFailed(record.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       view.scrollToBottom?.()
     }
