@@ -24,6 +24,8 @@ export interface ResetOptions {
   afterBytes?: number
   /** cut every other connection too, as a network failure would */
   cutAll?: boolean
+  /** matching requests to reset before the rule ends (1); the browser may repeat a reset request itself */
+  times?: number
 }
 
 interface Reset extends ResetOptions {
@@ -117,8 +119,14 @@ export class FaultProxy {
     this.frameDrops.push(test)
   }
 
-  resetAfterCommit(test: (req: RequestLine) => boolean, options: ResetOptions = {}): void {
-    this.resets.push({ test, ...options })
+  /** Answers a function that ends the rule early. */
+  resetAfterCommit(test: (req: RequestLine) => boolean, options: ResetOptions = {}): () => void {
+    const reset: Reset = { test, ...options, times: options.times ?? 1 }
+    this.resets.push(reset)
+    return () => {
+      const i = this.resets.indexOf(reset)
+      if (i >= 0) this.resets.splice(i, 1)
+    }
   }
 
   async close(): Promise<void> {
@@ -171,8 +179,9 @@ export class FaultProxy {
         const req = { method: line[1]!, path: line[2]! }
         const i = this.resets.findIndex((reset) => reset.test(req))
         if (i >= 0) {
-          pair.reset = this.resets.splice(i, 1)[0]
+          pair.reset = this.resets[i]!
           pair.answered = 0
+          if (--pair.reset.times! <= 0) this.resets.splice(i, 1)
         }
         if (/\r\nupgrade: *websocket\r\n/i.test(data.toString('latin1'))) pair.upgrading = true
       }

@@ -3,7 +3,9 @@
 
 import { appendFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+import { startTestServer, type RunningTestServer, type TestServerOptions } from '../../server/testing'
+import { FaultProxy } from './faultProxy'
 
 export const distDir = process.env.TAVRIN_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url))
 export const DEMO_PASSWORD = '123456'
@@ -93,8 +95,8 @@ export function countFigures(trails: Trail[]): Figures {
 }
 
 /** Prints the scenario's figures as one JSON line (and appends it to FAULTS_OUT), then checks the targets. */
-export function report(scenario: string, figures: Figures & Record<string, number>): void {
-  const line = JSON.stringify({ scenario, ...figures })
+export function report(scenario: string, figures: Figures, more: Record<string, number> = {}): void {
+  const line = JSON.stringify({ scenario, ...figures, ...more })
   console.log(`FAULTS ${line}`)
   if (process.env.FAULTS_OUT) appendFileSync(process.env.FAULTS_OUT, line + '\n')
   expect({ lost: figures.lost, duplicated: figures.duplicated, outOfOrder: figures.outOfOrder }).toEqual({
@@ -208,3 +210,26 @@ export async function fastForwardUntil(
     await page.clock.fastForward(stepMs)
   }
 }
+
+// ---- one server behind a proxy per test ----
+
+export const faultTest = base.extend<
+  { serverOptions: TestServerOptions; server: RunningTestServer; faults: FaultProxy; api: Api },
+  object
+>({
+  serverOptions: [{}, { option: true }],
+  server: async ({ serverOptions }, use) => {
+    const server = await startTestServer({ staticDir: distDir, ...serverOptions })
+    await use(server)
+    await server.close()
+  },
+  faults: async ({ server }, use) => {
+    const proxy = await FaultProxy.start(server.port)
+    await use(proxy)
+    await proxy.close()
+  },
+  // straight to the server, never through the proxy
+  api: async ({ server }, use) => use(new Api(server.baseUrl)),
+})
+
+export { expect }
