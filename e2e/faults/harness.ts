@@ -228,6 +228,8 @@ export const faultTest = base.extend<
     await use(proxy)
     await proxy.close()
   },
+  // the test's own page goes through the proxy
+  baseURL: async ({ faults }, use) => use(faults.url),
   // straight to the server, never through the proxy
   api: async ({ server }, use) => use(new Api(server.baseUrl)),
 })
