@@ -1,9 +1,25 @@
-import { countFigures, expect, faultTest as test, fastForwardUntil, heldMessages, openChat, report, signIn, submit } from './harness'
+import {
+  countFigures,
+  expect,
+  faultTest as test,
+  fastForwardUntil,
+  heldMessages,
+  openChat,
+  report,
+  signIn,
+  submit,
+} from './harness'
 
 const OUTAGE_MS = 60_000
 const STEP_MS = 10_000
 
-test('the service down for 60 s while the user types and sends', async ({ page, browser, server, faults, api }) => {
+test('the service down for 60 s while the user types and sends', async ({
+  page,
+  browser,
+  server,
+  faults,
+  api,
+}) => {
   await page.clock.install()
   await signIn(page, 'zhangsan')
   const pageB = await (await browser.newContext({ baseURL: server.baseUrl })).newPage()
