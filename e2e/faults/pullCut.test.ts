@@ -1,4 +1,12 @@
-import { countFigures, DEMO_PASSWORD, expect, faultTest as test, heldMessages, report, signIn } from './harness'
+import {
+  countFigures,
+  DEMO_PASSWORD,
+  expect,
+  faultTest as test,
+  heldMessages,
+  report,
+  signIn,
+} from './harness'
 
 const COUNT = 5000
 // about a quarter of the pull's answer reaches the page before the cut
