@@ -1,0 +1,115 @@
+import { test, type Browser, type Page } from '@playwright/test'
+import { ChildServer } from './childServer'
+import { FaultProxy } from './faultProxy'
+import {
+  Api,
+  countFigures,
+  expect,
+  FAILED,
+  heldMessages,
+  openChat,
+  report,
+  signIn,
+  submit,
+  type Account,
+  type HeldMessage,
+} from './harness'
+
+const MESSAGES = 500
+const RESTARTS = 20
+const SENDING = -1
+
+interface Sender {
+  page: Page
+  name: string
+  account: Account
+  peer: Account
+  sent: string[]
+}
+
+async function openSender(browser: Browser, url: string, userName: string, peerName: string, api: Api) {
+  const page = await (await browser.newContext({ baseURL: url })).newPage()
+  await page.clock.install()
+  await signIn(page, userName)
+  await openChat(page, peerName)
+  return { page, account: await api.signIn(userName) }
+}
+
+test('500 messages from two senders while the service restarts 20 times', async ({ browser }) => {
+  test.setTimeout(240_000)
+  const server = await ChildServer.start()
+  const proxy = await FaultProxy.start(server.port)
+  try {
+    const api = new Api(server.baseUrl)
+    const a = await openSender(browser, proxy.url, 'zhangsan', '李四', api)
+    const b = await openSender(browser, proxy.url, 'lisi', '张三', api)
+    const senders: Sender[] = [
+      { ...a, name: 'A', peer: b.account, sent: [] },
+      { ...b, name: 'B', peer: a.account, sent: [] },
+    ]
+    const held = (s: Sender): Promise<HeldMessage[]> => heldMessages(s.page, 'PRIVATE', s.peer.id)
+
+    // each cycle: both type their share, the service goes down in the middle of it and comes back
+    const perSender = MESSAGES / senders.length
+    let next = 0
+    const typeUpTo = async (end: number) => {
+      for (; next < end; next++) {
+        for (const s of senders) {
+          const text = `${s.name}-${String(next).padStart(3, '0')}`
+          s.sent.push(text)
+          await submit(s.page, text)
+        }
+      }
+    }
+    for (let cycle = 0; cycle < RESTARTS; cycle++) {
+      const end = Math.round(((cycle + 1) * perSender) / RESTARTS)
+      await typeUpTo(Math.round((next + end) / 2))
+      const restarted = server.restart(cycle % 2 === 0 ? 'SIGKILL' : 'SIGTERM')
+      await typeUpTo(end)
+      await restarted
+      // the reconnect timers (10 s profile retry, 15 s reconnect) run on the pages' clocks
+      for (const s of senders) await s.page.clock.fastForward(12_000)
+    }
+
+    // the service stays up now: let the pages reconnect and their queues drain
+    const settled = async () => {
+      for (const s of senders) {
+        const own = (await held(s)).filter((m) => s.sent.includes(m.content ?? ''))
+        if (own.length < s.sent.length || own.some((m) => m.status === SENDING)) return false
+      }
+      const a = await held(senders[0]!)
+      const b = await held(senders[1]!)
+      const shownAt = (list: HeldMessage[], name: string) =>
+        list.filter((m) => m.content?.startsWith(`${name}-`))
+      return (
+        shownAt(b, 'A').length >= senders[0]!.sent.length && shownAt(a, 'B').length >= senders[1]!.sent.length
+      )
+    }
+    for (let spent = 0; !(await settled()); spent++) {
+      if (spent > 120) throw new Error('the pages did not settle after the last restart')
+      for (const s of senders) await s.page.clock.fastForward(1000)
+    }
+
+    const stored = await api.privateMessages(senders[0]!.account)
+    const trails = []
+    for (const [s, other] of [
+      [senders[0]!, senders[1]!],
+      [senders[1]!, senders[0]!],
+    ] as const) {
+      trails.push({
+        sent: s.sent,
+        peer: await held(other),
+        own: await held(s),
+        stored: stored.filter((m) => m.sendId === s.account.id),
+      })
+    }
+    const figures = countFigures(trails)
+    report('restarts', figures, { restarts: server.restarts })
+    expect(server.restarts).toBe(RESTARTS)
+    expect(figures.sent).toBe(MESSAGES)
+    expect(trails.flatMap((t) => t.own).filter((m) => m.status === FAILED)).toEqual([])
+  } finally {
+    await proxy.close()
+    await server.close()
+  }
+})
