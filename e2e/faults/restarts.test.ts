@@ -27,8 +27,14 @@ interface Sender {
   sent: string[]
 }
 
+/** Send requests that got no answer because the service went down under them. */
+let interrupted = 0
+
 async function openSender(browser: Browser, url: string, userName: string, peerName: string, api: Api) {
   const page = await (await browser.newContext({ baseURL: url })).newPage()
+  page.on('requestfailed', (req) => {
+    if (req.url().endsWith('/message/private/send')) interrupted++
+  })
   await page.clock.install()
   await signIn(page, userName)
   await openChat(page, peerName)
@@ -37,6 +43,7 @@ async function openSender(browser: Browser, url: string, userName: string, peerN
 
 test('500 messages from two senders while the service restarts 20 times', async ({ browser }) => {
   test.setTimeout(240_000)
+  interrupted = 0
   const server = await ChildServer.start()
   const proxy = await FaultProxy.start(server.port)
   try {
@@ -104,7 +111,7 @@ test('500 messages from two senders while the service restarts 20 times', async 
       })
     }
     const figures = countFigures(trails)
-    report('restarts', figures, { restarts: server.restarts })
+    report('restarts', figures, { restarts: server.restarts, interruptedSends: interrupted })
     expect(server.restarts).toBe(RESTARTS)
     expect(figures.sent).toBe(MESSAGES)
     expect(trails.flatMap((t) => t.own).filter((m) => m.status === FAILED)).toEqual([])
