@@ -1,5 +1,26 @@
-// What the fault scenarios share: counting the figures, reading what a page holds, and a small HTTP
-// client for the development server (it also serves a server running as a child process).
+// The fault-injection suite (e2e/faults): each scenario puts a fault between the page and the
+// development server (faultProxy.ts, or a server child process that is killed), lets the user act,
+// then counts what became of every message and prints one line
+//   FAULTS {"scenario": ..., "sent", "shown", "stored", "failed", "lost", "duplicated", "outOfOrder", ...}
+// (appended to the file FAULTS_OUT too; `npm run faults -- --repeat N` sums them), and asserts
+// 0 lost, 0 duplicated, 0 out of order.
+//
+// What is counted, per sender, over the texts it sent (each text is unique within a scenario):
+//   sent        texts the sender submitted (in the chat box, or through the API for bulk fixtures)
+//   shown       sent texts the receiving page holds in that chat (its chat store, what its chat box draws)
+//   stored      sent texts the server holds (the receiver's pull from id 0)
+//   failed      sent texts the sender's page shows FAILED, with resend offered (not a target)
+//   lost        sent texts that are not shown at the peer and not shown failed at the sender: the
+//               user believes they went, or sees nothing of them
+//   duplicated  every copy beyond the first of a sent text: at the peer, on the server and on the
+//               sender's own screen (a failed copy beside a delivered one counts)
+//   outOfOrder  texts that come after a text sent later by the same sender, at the peer and in the
+//               server's id order
+// The expired-token scenario counts requests in place of messages: sent = requests made, shown =
+// requests answered, stored = token refreshes, lost = requests that failed, duplicated = refreshes
+// beyond the first.
+//
+// Playwright's clock fast-forwards the reconnect timers; nothing here sleeps for real.
 
 import { appendFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
