@@ -47,7 +47,7 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
       { userName: 'back\\slash', nickName: '反斜杠' },
       ...Array.from({ length: 25 }, (_, i) => ({ userName: `tester${i}`, nickName: `测试员${i}` })),
     ]
-    for (const u of extra) db.insertUser({ ...u, passwordHash }, 0)
+    for (const u of extra) db.users.insert({ ...u, passwordHash }, 0)
   })
   afterEach(async () => {
     const open = clients.splice(0)
@@ -61,7 +61,7 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
 
   it('answers the fields of the user popup and nothing private for someone else', async () => {
     const me = await signIn(app, 'zhangsan')
-    const other = db.userByName('percent')!
+    const other = db.users.byName('percent')!
     const found = await call<UserRecord>(app, 'GET', `/user/find/${other.id}`, { token: me.token })
     expect(found.data).toMatchObject({
       id: other.id,
@@ -124,8 +124,8 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
     it('adds the caller, tells the joiner and the group, and refuses a second join', async () => {
       const owner = await signIn(app, 'zhangsan')
       const joiner = await signIn(app, 'under_score')
-      const groupId = db.insertGroup('新群', owner.id, '', 0)
-      db.addMember(groupId, owner.id, false, 0)
+      const groupId = db.groups.insert('新群', owner.id, '', 0)
+      db.members.add(groupId, owner.id, false, 0)
       const before = await call<MemberRecord[]>(app, 'GET', `/group/members/${groupId}`, {
         token: owner.token,
       })
@@ -157,19 +157,19 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
     it('takes back a member who quit, as a plain member with a new version', async () => {
       const owner = await signIn(app, 'zhangsan')
       const joiner = await signIn(app, 'back\\slash')
-      const groupId = db.insertGroup('回归群', owner.id, '', 0)
-      db.addMember(groupId, owner.id, false, 0)
-      db.addMember(groupId, joiner.id, true, 0)
+      const groupId = db.groups.insert('回归群', owner.id, '', 0)
+      db.members.add(groupId, owner.id, false, 0)
+      db.members.add(groupId, joiner.id, true, 0)
       db.raw
         .prepare('UPDATE group_members SET quit = 1 WHERE groupId = ? AND userId = ?')
         .run(groupId, joiner.id)
-      const quitVersion = db.findMember(groupId, joiner.id)!.version
+      const quitVersion = db.members.find(groupId, joiner.id)!.version
 
       expect((await call(app, 'POST', `/group/join/${groupId}`, { token: joiner.token })).code).toBe(
         RESULT.OK,
       )
-      expect(db.findMember(groupId, joiner.id)).toMatchObject({ quit: 0, isManager: 0 })
-      expect(db.findMember(groupId, joiner.id)!.version).toBeGreaterThan(quitVersion)
+      expect(db.members.find(groupId, joiner.id)).toMatchObject({ quit: 0, isManager: 0 })
+      expect(db.members.find(groupId, joiner.id)!.version).toBeGreaterThan(quitVersion)
     })
 
     it.each([
@@ -177,7 +177,7 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
       [
         'a dissolved group',
         () => {
-          const id = db.insertGroup('已散', db.userByName('zhangsan')!.id, '', 0)
+          const id = db.groups.insert('已散', db.users.byName('zhangsan')!.id, '', 0)
           db.raw.prepare('UPDATE im_groups SET dissolve = 1 WHERE id = ?').run(id)
           return id
         },
@@ -234,7 +234,7 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
     it('shows a banned account as banned with its reason', async () => {
       await call(app, 'POST', '/dev/user/ban', { body: { userName: 'tester3', reason: '广告' } })
       const me = await signIn(app, 'zhangsan')
-      const id = db.userByName('tester3')!.id
+      const id = db.users.byName('tester3')!.id
       const found = await call<UserRecord>(app, 'GET', `/user/find/${id}`, { token: me.token })
       expect(found.data).toMatchObject({ isBanned: true, reason: '广告' })
     })

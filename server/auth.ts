@@ -75,8 +75,8 @@ export class TokenService {
   login(userId: number, terminal: number): TokenPair {
     const now = this.settings.now()
     return this.db.transaction(() => {
-      this.db.deleteExpiredTokens(now)
-      const sessionId = this.db.insertSession(userId, terminal, now)
+      this.db.tokens.deleteExpired(now)
+      const sessionId = this.db.tokens.insertSession(userId, terminal, now)
       return this.issue(sessionId, now)
     })
   }
@@ -85,16 +85,16 @@ export class TokenService {
   refresh(refreshToken: string): TokenPair | undefined {
     const now = this.settings.now()
     return this.db.transaction(() => {
-      const row = this.db.findToken(tokenHash(refreshToken), 'refresh')
+      const row = this.db.tokens.find(tokenHash(refreshToken), 'refresh')
       if (!row || row.expiresAt <= now) return undefined
-      this.db.deleteSessionTokens(row.sessionId)
+      this.db.tokens.deleteOfSession(row.sessionId)
       return this.issue(row.sessionId, now)
     })
   }
 
   /** The session of a valid, unexpired access token. */
   verifyAccess(accessToken: string): AuthSession | undefined {
-    const row = this.db.findToken(tokenHash(accessToken), 'access')
+    const row = this.db.tokens.find(tokenHash(accessToken), 'access')
     if (!row || row.expiresAt <= this.settings.now()) return undefined
     return { userId: row.userId, sessionId: row.sessionId, terminal: row.terminal }
   }
@@ -103,8 +103,8 @@ export class TokenService {
     const { accessTokenTtlMs, refreshTokenTtlMs } = this.settings
     const accessToken = newOpaqueToken()
     const refreshToken = newOpaqueToken()
-    this.db.insertToken(tokenHash(accessToken), 'access', sessionId, now + accessTokenTtlMs)
-    this.db.insertToken(tokenHash(refreshToken), 'refresh', sessionId, now + refreshTokenTtlMs)
+    this.db.tokens.insert(tokenHash(accessToken), 'access', sessionId, now + accessTokenTtlMs)
+    this.db.tokens.insert(tokenHash(refreshToken), 'refresh', sessionId, now + refreshTokenTtlMs)
     return {
       accessToken,
       accessTokenExpiresIn: Math.floor(accessTokenTtlMs / 1000),

@@ -45,7 +45,7 @@ describe('chat settings, pinned messages and helpers', () => {
   beforeAll(async () => {
     db = openDatabase(':memory:')
     server.app = await createServer({ database: db, dev: true })
-    db.insertUser(
+    db.users.insert(
       { userName: 'stranger', nickName: '路人', passwordHash: await hashPassword('123456') },
       Date.now(),
     )
@@ -144,7 +144,7 @@ describe('chat settings, pinned messages and helpers', () => {
       expect((await topOf(wang))?.id).toBe(message.id)
 
       expect((await api(li, 'DELETE', `/group/removeTopMessage/${groupId}`)).code).toBe(500)
-      db.addMember(groupId, wang.id, true, Date.now()) // wangwu becomes a manager
+      db.members.add(groupId, wang.id, true, Date.now()) // wangwu becomes a manager
       expect((await api(wang, 'DELETE', `/group/removeTopMessage/${groupId}`)).code).toBe(200)
       for (const events of (await topEvents()).map((e) => e.slice(1))) {
         expect(events.map((f) => f.data.content)).toEqual([''])

@@ -44,7 +44,7 @@ export function requireAuth(ctx: ServerContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const session = readAccessToken(ctx, req.headers['accesstoken'])
     if (!session) return reply.send(failure(RESULT.TOKEN_EXPIRED, '登录已过期，请重新登录'))
-    const user = ctx.db.userById(session.userId)
+    const user = ctx.db.users.byId(session.userId)
     if (!user || user.status === 1)
       return reply.send(failure(RESULT.SESSION_INVALID, '账号已失效，请重新登录'))
     req.auth = session

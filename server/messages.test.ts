@@ -42,7 +42,7 @@ describe('messages', () => {
     clock = Date.UTC(2024, 5, 1)
     db = openDatabase(':memory:')
     app = await createServer({ database: db, dev: true, now: () => clock })
-    db.insertUser(
+    db.users.insert(
       { userName: 'stranger', nickName: '路人', passwordHash: await hashPassword('123456') },
       clock,
     )
@@ -234,7 +234,7 @@ describe('messages', () => {
         })
       ).data,
     ).toEqual([])
-    db.addMember(groupId, stranger.id, false, clock)
+    db.members.add(groupId, stranger.id, false, clock)
     const changed = (
       await call<Member[]>(app, 'GET', `/group/members/${groupId}?version=${latest}`, { token: zhang.token })
     ).data

@@ -76,7 +76,7 @@ export function friendRequestRecord(r: FriendRequestRow) {
 /** A group as one user sees it; `member` is that user's entry (none for outsiders). */
 export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | undefined) {
   const inGroup = !!member && !member.quit
-  const top = inGroup && g.topMessageId ? db.groupMessageById(g.topMessageId) : undefined
+  const top = inGroup && g.topMessageId ? db.groupMessages.byId(g.topMessageId) : undefined
   return {
     id: g.id,
     name: g.name,
@@ -129,7 +129,7 @@ export function privateMessageRecord(
   m: PrivateMessageRow,
   withQuote = true,
 ): StoredMessage & { recvId: number } {
-  const quote = withQuote && m.quoteMessageId ? db.privateMessageById(m.quoteMessageId) : undefined
+  const quote = withQuote && m.quoteMessageId ? db.privateMessages.byId(m.quoteMessageId) : undefined
   return {
     id: m.id,
     sendId: m.sendId,
@@ -147,7 +147,7 @@ export function groupMessageRecord(
   m: GroupMessageRow,
   withQuote = true,
 ): StoredMessage & { groupId: number } {
-  const quote = withQuote && m.quoteMessageId ? db.groupMessageById(m.quoteMessageId) : undefined
+  const quote = withQuote && m.quoteMessageId ? db.groupMessages.byId(m.quoteMessageId) : undefined
   return {
     id: m.id,
     groupId: m.groupId,

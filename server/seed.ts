@@ -17,12 +17,12 @@ const MINUTE = 60_000
 
 /** Seeds the demo data when the database has no users yet; answers whether it did. */
 export async function seedDemoData(db: ImDatabase, password: string, now: number): Promise<boolean> {
-  if (db.userCount() > 0) return false
+  if (db.users.count() > 0) return false
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
   db.transaction(() => {
-    if (db.userCount() > 0) return
+    if (db.users.count() > 0) return
     const [zhang, li, wang, zhao] = DEMO_ACCOUNTS.map((a, i) =>
-      db.insertUser(
+      db.users.insert(
         {
           userName: a.userName,
           nickName: a.nickName,
@@ -34,13 +34,13 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       ),
     )
     const ids = [zhang, li, wang, zhao]
-    ids.forEach((a, i) => ids.slice(i + 1).forEach((b) => db.befriend(a, b, now)))
+    ids.forEach((a, i) => ids.slice(i + 1).forEach((b) => db.friends.befriend(a, b, now)))
 
-    const groupId = db.insertGroup(DEMO_GROUP_NAME, zhang, '欢迎加入产品讨论组，请大家文明交流。', now)
-    ids.forEach((id) => db.addMember(groupId, id, false, now))
+    const groupId = db.groups.insert(DEMO_GROUP_NAME, zhang, '欢迎加入产品讨论组，请大家文明交流。', now)
+    ids.forEach((id) => db.members.add(groupId, id, false, now))
 
     const privateText = (sendId: number, recvId: number, content: string, minutesAgo: number) =>
-      db.insertPrivateMessage({
+      db.privateMessages.insert({
         tmpId: null,
         sendId,
         recvId,
@@ -55,7 +55,7 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
     privateText(wang, zhang, '新版首页的设计稿已经发到邮箱了，请查收。', 30)
 
     const groupText = (sendId: number, sendNickName: string, content: string, minutesAgo: number) =>
-      db.insertGroupMessage({
+      db.groupMessages.insert({
         tmpId: null,
         groupId,
         sendId,
@@ -72,14 +72,14 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
     groupText(zhao, '赵六', '大家好，我负责这次版本的测试。', 45)
     groupText(li, '李四', '收到，本周内完成联调。', 40)
 
-    db.insertSystemMessage({
+    db.systemMessages.insert({
       type: MESSAGE_TYPE.SYSTEM_MESSAGE,
       title: '欢迎使用TavrinIM',
       intro: '在这里与好友和群聊畅快沟通。',
       richText: '<h3>欢迎使用TavrinIM</h3><p>您可以与好友私聊、在群聊中讨论，并进行语音和视频通话。</p>',
       sendTime: now - 120 * MINUTE,
     })
-    db.insertSystemMessage({
+    db.systemMessages.insert({
       type: MESSAGE_TYPE.SYSTEM_MESSAGE,
       title: '安全提醒',
       intro: '请勿向他人透露您的密码和验证码。',

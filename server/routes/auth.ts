@@ -20,7 +20,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (userName.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
       throw refuse('用户名或密码错误')
 
-    const user = ctx.db.userByName(userName.trim())
+    const user = ctx.db.users.byName(userName.trim())
     const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()))
     if (!user || !matches) throw refuse('用户名或密码错误')
     if (user.status === 1) throw refuse('该账号已注销')

@@ -37,9 +37,13 @@ export function registerComplaintRoutes(app: FastifyInstance, ctx: ServerContext
     const targetType = intParam(body.targetType)
     const targetId = intParam(body.targetId)
     const exists =
-      targetType === 1 ? ctx.db.userById(targetId) : targetType === 2 ? ctx.db.groupById(targetId) : undefined
+      targetType === 1
+        ? ctx.db.users.byId(targetId)
+        : targetType === 2
+          ? ctx.db.groups.byId(targetId)
+          : undefined
     if (!exists) throw refuse('投诉对象不存在')
-    const id = ctx.db.insertComplaint({
+    const id = ctx.db.complaints.insert({
       userId: req.auth.userId,
       targetType,
       targetId,

@@ -19,9 +19,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/dev/system/message', async (req) => {
     const body = bodyOf(req.body)
     const userId = body.userId === undefined || body.userId === null ? null : intParam(body.userId)
-    if (userId !== null && !ctx.db.userById(userId)) throw refuse('用户不存在')
+    if (userId !== null && !ctx.db.users.byId(userId)) throw refuse('用户不存在')
     const optional = (v: unknown) => (v === undefined ? '' : textParam(v, 100_000))
-    const id = ctx.db.insertSystemMessage({
+    const id = ctx.db.systemMessages.insert({
       userId,
       type: MESSAGE_TYPE.SYSTEM_MESSAGE,
       title: textParam(body.title, 200, '请输入标题'),
@@ -32,7 +32,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       contentType: body.contentType === undefined ? 0 : intParam(body.contentType),
       sendTime: ctx.now(),
     })
-    const record = systemMessageRecord(ctx.db.systemMessageById(id)!)
+    const record = systemMessageRecord(ctx.db.systemMessages.byId(id)!)
     if (userId === null) ctx.hub.toAll(PUSH_CMD.SYSTEM_MESSAGE, record)
     else ctx.hub.toUser(userId, PUSH_CMD.SYSTEM_MESSAGE, record)
     return ok(record)

@@ -14,7 +14,7 @@ export function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContex
   const { db, hub } = ctx
 
   function userOf(body: Record<string, unknown>): UserRow {
-    const user = db.userByName(textParam(body.userName, 128, '请输入用户名'))
+    const user = db.users.byName(textParam(body.userName, 128, '请输入用户名'))
     if (!user) throw refuse('用户不存在')
     return user
   }
@@ -23,7 +23,7 @@ export function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContex
   function endLogins(userId: number, type: number, content: string): void {
     // Not stored as a system notice: a later offline pull must not replay it.
     hub.toUser(userId, PUSH_CMD.SYSTEM_MESSAGE, { type, content, sendTime: ctx.now() })
-    db.deleteUserTokens(userId)
+    db.tokens.deleteOfUser(userId)
   }
 
   app.post('/dev/user/ban', async (req) => {
@@ -31,14 +31,14 @@ export function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContex
     const user = userOf(body)
     const reason = textParam(body.reason, MAX_REASON_LENGTH, '请输入封禁原因').trim()
     if (reason === '') throw refuse('请输入封禁原因')
-    db.setUserBanned(user.id, true, reason)
+    db.users.setBanned(user.id, true, reason)
     endLogins(user.id, MESSAGE_TYPE.USER_BANNED, reason)
     return ok(null)
   })
 
   app.post('/dev/user/unreg', async (req) => {
     const user = userOf(bodyOf(req.body))
-    db.setUserStatus(user.id, 1)
+    db.users.setStatus(user.id, 1)
     endLogins(user.id, MESSAGE_TYPE.USER_UNREG, '')
     return ok(null)
   })

@@ -35,8 +35,8 @@ function countParam(value: unknown, max: number): number {
 function userOf(ctx: ServerContext, body: Record<string, unknown>): UserRow {
   const user =
     body.userName !== undefined
-      ? ctx.db.userByName(textParam(body.userName, 128, '请输入用户名'))
-      : ctx.db.userById(intParam(body.userId, '请输入用户名'))
+      ? ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+      : ctx.db.users.byId(intParam(body.userId, '请输入用户名'))
   if (!user) throw refuse('用户不存在')
   return user
 }
@@ -53,14 +53,14 @@ export function registerDevBulkRoutes(app: FastifyInstance, ctx: ServerContext):
 
     if (body.groupId !== undefined) {
       const groupId = intParam(body.groupId, '群聊不存在')
-      if (!db.groupById(groupId)) throw refuse('群聊不存在')
-      const members = db.memberIds(groupId).map((id) => db.userById(id)!)
+      if (!db.groups.byId(groupId)) throw refuse('群聊不存在')
+      const members = db.members.ids(groupId).map((id) => db.users.byId(id)!)
       if (members.length === 0) throw refuse('群聊没有成员')
       db.transaction(() => {
         for (let i = 0; i < count; i++) {
           const sender = members[i % members.length]!
           ids.push(
-            db.insertGroupMessage({
+            db.groupMessages.insert({
               tmpId: null,
               groupId,
               sendId: sender.id,
@@ -79,13 +79,13 @@ export function registerDevBulkRoutes(app: FastifyInstance, ctx: ServerContext):
     } else {
       const first = devSender(ctx, body)
       const recvId = intParam(body.recvId, '接收者有误')
-      if (recvId === first.id || !db.userById(recvId)) throw refuse('接收者有误')
+      if (recvId === first.id || !db.users.byId(recvId)) throw refuse('接收者有误')
       const status = optionalInt(body.status, MESSAGE_STATUS.READED)
       db.transaction(() => {
         for (let i = 0; i < count; i++) {
           const [sendId, to] = i % 2 === 0 ? [first.id, recvId] : [recvId, first.id]
           ids.push(
-            db.insertPrivateMessage({
+            db.privateMessages.insert({
               tmpId: null,
               sendId,
               recvId: to,
@@ -120,9 +120,9 @@ export function registerDevBulkRoutes(app: FastifyInstance, ctx: ServerContext):
       db.transaction(() => {
         for (let i = 1; i <= count; i++) {
           const name = `${prefix}${i}`
-          const friendId = db.insertUser({ userName: name, nickName: name, passwordHash }, now)
-          db.befriend(user.id, friendId, now)
-          db.insertPrivateMessage({
+          const friendId = db.users.insert({ userName: name, nickName: name, passwordHash }, now)
+          db.friends.befriend(user.id, friendId, now)
+          db.privateMessages.insert({
             tmpId: null,
             sendId: friendId,
             recvId: user.id,

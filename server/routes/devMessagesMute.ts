@@ -19,7 +19,7 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
 
   function groupOf(body: Record<string, unknown>) {
     const groupId = intParam(body.groupId, '群聊有误')
-    if (!db.groupById(groupId)) throw refuse('群聊不存在')
+    if (!db.groups.byId(groupId)) throw refuse('群聊不存在')
     return groupId
   }
 
@@ -41,8 +41,8 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
     const isMuted = flag(body.isMuted)
     const user =
       body.userName !== undefined
-        ? db.userByName(textParam(body.userName, 128, '请输入用户名'))
-        : db.userById(intParam(body.userId, '请输入用户名'))
+        ? db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+        : db.users.byId(intParam(body.userId, '请输入用户名'))
     if (!user) throw refuse('用户不存在')
     if (setMemberMuted.run(isMuted ? 1 : 0, groupId, user.id).changes === 0) throw refuse('该用户不在群聊中')
     hub.toUser(user.id, PUSH_CMD.GROUP_MESSAGE, notice(groupId, MESSAGE_TYPE.GROUP_MEMBER_MUTED, isMuted))
@@ -55,7 +55,7 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
     const isAllMuted = flag(body.isAllMuted)
     setAllMuted.run(isAllMuted ? 1 : 0, groupId)
     hub.toUsers(
-      db.memberIds(groupId),
+      db.members.ids(groupId),
       PUSH_CMD.GROUP_MESSAGE,
       notice(groupId, MESSAGE_TYPE.GROUP_ALL_MUTED, isAllMuted),
     )

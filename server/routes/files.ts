@@ -16,7 +16,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext, fil
   app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
     const name = paramsOf(req.params).name
     const path = storedPath(filesDir, name)
-    const file = path ? ctx.db.uploadedFile(name) : undefined
+    const file = path ? ctx.db.uploadedFiles.byName(name) : undefined
     const info = path && file ? await stat(path).catch(() => undefined) : undefined
     if (!path || !file || !info?.isFile())
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

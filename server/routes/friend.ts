@@ -23,17 +23,17 @@ export function switchParam(value: unknown): boolean {
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
 
-  app.get('/friend/list', async (req) => ok(db.friendsOf(req.auth.userId).map((f) => friendRecord(f, hub))))
+  app.get('/friend/list', async (req) => ok(db.friends.of(req.auth.userId).map((f) => friendRecord(f, hub))))
 
   app.get('/friend/request/list', async (req) =>
-    ok(db.friendRequestsOf(req.auth.userId, REQUEST_STATUS.PENDING).map(friendRequestRecord)),
+    ok(db.friends.requestsOf(req.auth.userId, REQUEST_STATUS.PENDING).map(friendRequestRecord)),
   )
 
   // Pin and do-not-disturb belong to this user alone: the friend learns nothing, the user's other
   // terminals get the new value.
   const settings = [
-    { path: '/friend/top', field: 'isTop', type: MESSAGE_TYPE.FRIEND_TOP, save: db.setFriendTop.bind(db) },
-    { path: '/friend/dnd', field: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND, save: db.setFriendDnd.bind(db) },
+    { path: '/friend/top', field: 'isTop', type: MESSAGE_TYPE.FRIEND_TOP, save: db.friends.setTop },
+    { path: '/friend/dnd', field: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND, save: db.friends.setDnd },
   ]
   for (const s of settings) {
     app.put(s.path, async (req) => {

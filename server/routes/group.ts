@@ -16,18 +16,18 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   /** The group of a path id, for a current member only. */
   function memberGroup(groupIdText: unknown, userId: number) {
     const groupId = intParam(groupIdText)
-    const group = db.groupById(groupId)
+    const group = db.groups.byId(groupId)
     if (!group) throw refuse('群聊不存在')
-    const member = db.findMember(groupId, userId)
+    const member = db.members.find(groupId, userId)
     if (!member || member.quit) throw refuse('您不是群聊的成员')
     return group
   }
 
   /** The group as this user sees it: a pinned message the user has hidden is left out. */
   function groupFor(group: GroupRow, userId: number) {
-    const record = groupRecord(db, group, db.findMember(group.id, userId))
+    const record = groupRecord(db, group, db.members.find(group.id, userId))
     const hidden =
-      group.topMessageId !== null && db.hiddenTopMessageId(group.id, userId) === group.topMessageId
+      group.topMessageId !== null && db.groups.hiddenTopMessageId(group.id, userId) === group.topMessageId
     return hidden ? { ...record, topMessage: null } : record
   }
 
@@ -35,7 +35,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   function managedGroup(groupIdText: unknown, userId: number, refusal: string) {
     const group = memberGroup(groupIdText, userId)
     if (group.dissolve) throw refuse('群聊已解散')
-    if (group.ownerId !== userId && !db.findMember(group.id, userId)?.isManager) throw refuse(refusal)
+    if (group.ownerId !== userId && !db.members.find(group.id, userId)?.isManager) throw refuse(refusal)
     return group
   }
 
@@ -46,20 +46,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   }
 
   app.get('/group/list', async (req) =>
-    ok(db.groupsOf(req.auth.userId).map((g) => groupFor(g, req.auth.userId))),
+    ok(db.groups.ofUser(req.auth.userId).map((g) => groupFor(g, req.auth.userId))),
   )
 
   // Outsiders may look a group up too (group cards); they see it with `quit` set.
   app.get('/group/find/:id', async (req) => {
-    const group = db.groupById(intParam(paramsOf(req.params).id))
+    const group = db.groups.byId(intParam(paramsOf(req.params).id))
     if (!group) throw refuse('群聊不存在')
     return ok(groupFor(group, req.auth.userId))
   })
 
   // Pin and do-not-disturb belong to the member alone; the member's other terminals get the new value.
   const settings = [
-    { path: '/group/top', field: 'isTop', type: MESSAGE_TYPE.GROUP_TOP, save: db.setMemberTop.bind(db) },
-    { path: '/group/dnd', field: 'isDnd', type: MESSAGE_TYPE.GROUP_DND, save: db.setMemberDnd.bind(db) },
+    { path: '/group/top', field: 'isTop', type: MESSAGE_TYPE.GROUP_TOP, save: db.members.setTop },
+    { path: '/group/dnd', field: 'isDnd', type: MESSAGE_TYPE.GROUP_DND, save: db.members.setDnd },
   ]
   for (const s of settings) {
     app.put(s.path, async (req) => {
@@ -84,12 +84,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post('/group/setTopMessage/:id', async (req) => {
     const me = req.auth.userId
     const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以设置置顶消息')
-    const message = db.groupMessageById(intParam(queryOf(req.query).messageId))
+    const message = db.groupMessages.byId(intParam(queryOf(req.query).messageId))
     if (!message || message.groupId !== group.id) throw refuse('消息不存在')
     if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
-    db.setGroupTopMessage(group.id, message.id)
-    const content = JSON.stringify(groupMessageRecord(db, db.groupMessageById(message.id)!))
-    pushTopMessage(db.memberIds(group.id), group.id, me, content)
+    db.groups.setTopMessage(group.id, message.id)
+    const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
+    pushTopMessage(db.members.ids(group.id), group.id, me, content)
     return ok(null)
   })
 
@@ -97,8 +97,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const me = req.auth.userId
     const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以移除置顶消息')
     if (group.topMessageId === null) return ok(null)
-    db.setGroupTopMessage(group.id, null)
-    pushTopMessage(db.memberIds(group.id), group.id, me, '')
+    db.groups.setTopMessage(group.id, null)
+    pushTopMessage(db.members.ids(group.id), group.id, me, '')
     return ok(null)
   })
 
@@ -107,7 +107,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const me = req.auth.userId
     const group = memberGroup(paramsOf(req.params).id, me)
     if (group.topMessageId === null) return ok(null)
-    db.hideTopMessage(group.id, me, group.topMessageId)
+    db.groups.hideTopMessage(group.id, me, group.topMessageId)
     pushTopMessage([me], group.id, me, '')
     return ok(null)
   })
@@ -116,30 +116,30 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/group/members/:id', async (req) => {
     const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
     const version = optionalInt(queryOf(req.query).version, 0)
-    return ok(db.membersSince(group.id, version).map(memberRecord))
+    return ok(db.members.since(group.id, version).map(memberRecord))
   })
 
   app.get('/group/members/online/:id', async (req) => {
     const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
-    return ok(db.memberIds(group.id).filter((id) => ctx.hub.isOnline(id)))
+    return ok(db.members.ids(group.id).filter((id) => ctx.hub.isOnline(id)))
   })
 
   // Joins a group (again after quitting). The joiner's logins get the group; every member, the joiner
   // too, gets a tip in the chat; member lists pick the new entry up through its higher version.
   app.post('/group/join/:id', async (req) => {
     const me = req.auth.userId
-    const group = db.groupById(intParam(paramsOf(req.params).id))
+    const group = db.groups.byId(intParam(paramsOf(req.params).id))
     if (!group) throw refuse('群聊不存在')
     if (group.dissolve) throw refuse('群聊已解散')
     if (group.isBanned) throw refuse(`群聊已被封禁,原因:${group.reason}`)
-    const current = db.findMember(group.id, me)
+    const current = db.members.find(group.id, me)
     if (current && !current.quit) throw refuse('您已经是群聊的成员')
 
     const now = ctx.now()
-    const nickName = db.userById(me)!.nickName
+    const nickName = db.users.byId(me)!.nickName
     const tipId = db.transaction(() => {
-      db.addMember(group.id, me, false, now)
-      return db.insertGroupMessage({
+      db.members.add(group.id, me, false, now)
+      return db.groupMessages.insert({
         tmpId: null,
         groupId: group.id,
         sendId: me,
@@ -153,7 +153,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
         quoteMessageId: null,
       })
     })
-    const record = groupFor(db.groupById(group.id)!, me)
+    const record = groupFor(db.groups.byId(group.id)!, me)
     const groupNew = {
       type: MESSAGE_TYPE.GROUP_NEW,
       groupId: group.id,
@@ -164,9 +164,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     // The new group first, so the tip that follows finds it in the joiner's store.
     ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, groupNew)
     ctx.hub.toUsers(
-      db.memberIds(group.id),
+      db.members.ids(group.id),
       PUSH_CMD.GROUP_MESSAGE,
-      groupMessageRecord(db, db.groupMessageById(tipId)!),
+      groupMessageRecord(db, db.groupMessages.byId(tipId)!),
     )
     return ok(record)
   })

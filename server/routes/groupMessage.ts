@@ -27,9 +27,9 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
 
   /** The group and the user's entry, for a current member of a group that still exists. */
   function membership(groupId: number, userId: number): { group: GroupRow; member: MemberRow } {
-    const group = db.groupById(groupId)
+    const group = db.groups.byId(groupId)
     if (!group) throw refuse('群聊不存在')
-    const member = db.findMember(groupId, userId)
+    const member = db.members.find(groupId, userId)
     if (!member || member.quit) throw refuse('您已不在群聊中')
     return { group, member }
   }
@@ -45,14 +45,14 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
 
   /** A message goes to every member but the sender, and to the sender's other logins. */
   function deliver(groupId: number, record: { sendId: number }, senderSession: { sessionId: number }) {
-    const others = db.memberIds(groupId).filter((id) => id !== record.sendId)
+    const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
     hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
   /** A sent message also goes to the sending login, with its temporary id (see the private send). */
   function deliverSent(groupId: number, record: { sendId: number }, tmpId: string | null) {
-    const others = db.memberIds(groupId).filter((id) => id !== record.sendId)
+    const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
     hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
   }
@@ -67,29 +67,29 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     if (repeated !== undefined) {
       // a repeat of a send already stored: the same message again, nothing new stored or pushed
       return ok({
-        ...groupMessageRecord(db, db.groupMessageById(repeated)!),
+        ...groupMessageRecord(db, db.groupMessages.byId(repeated)!),
         tmpId: input.tmpId ?? undefined,
       })
     }
     const { group, member } = membership(groupId, me)
     const why = sendRefusal(group, member)
     if (why) throw refuse(why)
-    if (input.quoteMessageId !== null && db.groupMessageById(input.quoteMessageId)?.groupId !== groupId)
+    if (input.quoteMessageId !== null && db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId)
       throw refuse('引用的消息不存在')
     const atUserIds = readAtUserIds(body.atUserIds)
     const id = sendKeys.store(me, 'group', key, () =>
-      db.insertGroupMessage({
+      db.groupMessages.insert({
         ...input,
         groupId,
         sendId: me,
-        sendNickName: member.remarkNickName || db.userById(me)!.nickName,
+        sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
         status: MESSAGE_STATUS.DELIVERED,
         sendTime: ctx.now(),
         atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
         receipt: body.receipt === true ? 1 : 0,
       }),
     )
-    const record = groupMessageRecord(db, db.groupMessageById(id)!)
+    const record = groupMessageRecord(db, db.groupMessages.byId(id)!)
     deliverSent(groupId, record, input.tmpId)
     return ok({ ...record, tmpId: input.tmpId ?? undefined })
   })
@@ -99,7 +99,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const minId = optionalInt(queryOf(req.query).minId, 0)
     // the user's own messages keep their temporary id, so a pulled copy completes a failed send
     return ok(
-      db.groupMessagesAfter(me, minId).map((m) => ({
+      db.groupMessages.after(me, minId).map((m) => ({
         ...groupMessageRecord(db, m),
         ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
       })),
@@ -112,14 +112,14 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const me = req.auth.userId
     const groupId = intParam(queryOf(req.query).groupId)
     const { member } = membership(groupId, me)
-    const maxId = db.maxGroupMessageId(groupId)
+    const maxId = db.groupMessages.maxId(groupId)
     const receipts = db.transaction(() => {
-      if (!db.setMemberReaded(groupId, me, maxId)) return []
-      return db.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
-        const readers = db.readersOf(groupId, m.id, m.sendId).length
-        const audience = db.memberIds(groupId).filter((id) => id !== m.sendId).length
+      if (!db.members.setReaded(groupId, me, maxId)) return []
+      return db.groupMessages.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
+        const readers = db.members.readersOf(groupId, m.id, m.sendId).length
+        const audience = db.members.ids(groupId).filter((id) => id !== m.sendId).length
         const receiptOk = readers >= audience
-        db.setReceipt(m.id, readers, receiptOk)
+        db.groupMessages.setReceipt(m.id, readers, receiptOk)
         return { id: m.id, groupId, sendId: m.sendId, readedCount: readers, receiptOk }
       })
     })
@@ -139,14 +139,14 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const query = queryOf(req.query)
     const groupId = intParam(query.groupId)
     membership(groupId, req.auth.userId)
-    const message = db.groupMessageById(intParam(query.messageId))
+    const message = db.groupMessages.byId(intParam(query.messageId))
     if (!message || message.groupId !== groupId) throw refuse('消息不存在')
-    return ok(db.readersOf(groupId, message.id, message.sendId))
+    return ok(db.members.readersOf(groupId, message.id, message.sendId))
   })
 
   app.delete('/message/group/recall/:id', async (req) => {
     const me = req.auth.userId
-    const message = db.groupMessageById(intParam(paramsOf(req.params).id))
+    const message = db.groupMessages.byId(intParam(paramsOf(req.params).id))
     if (!message) throw refuse('消息不存在')
     const { group, member } = membership(message.groupId, me)
     const now = ctx.now()
@@ -154,13 +154,13 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     if (why) throw refuse(why)
     const wasPinned = group.topMessageId === message.id
     const recallId = db.transaction(() => {
-      db.recallGroupMessage(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
-      if (wasPinned) db.setGroupTopMessage(group.id, null)
-      return db.insertGroupMessage({
+      db.groupMessages.recall(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
+      if (wasPinned) db.groups.setTopMessage(group.id, null)
+      return db.groupMessages.insert({
         tmpId: null,
         groupId: message.groupId,
         sendId: me,
-        sendNickName: member.remarkNickName || db.userById(me)!.nickName,
+        sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
         type: MESSAGE_TYPE.RECALL,
         content: String(message.id),
         status: MESSAGE_STATUS.DELIVERED,
@@ -170,7 +170,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
         quoteMessageId: null,
       })
     })
-    const record = groupMessageRecord(db, db.groupMessageById(recallId)!)
+    const record = groupMessageRecord(db, db.groupMessages.byId(recallId)!)
     deliver(message.groupId, record, req.auth)
     // A recalled message does not stay pinned.
     if (wasPinned) {
@@ -181,7 +181,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
         content: '',
         sendTime: now,
       }
-      hub.toUsers(db.memberIds(group.id), PUSH_CMD.GROUP_MESSAGE, unpin)
+      hub.toUsers(db.members.ids(group.id), PUSH_CMD.GROUP_MESSAGE, unpin)
     }
     return ok(record)
   })
@@ -190,8 +190,8 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   app.delete('/message/group/deleteMessage', async (req) => {
     const body = bodyOf(req.body)
     const groupId = intParam(body.chatId)
-    const ids = readMessageIds(body.messageIds).filter((id) => db.groupMessageById(id)?.groupId === groupId)
-    db.hideMessages(req.auth.userId, 'group', ids)
+    const ids = readMessageIds(body.messageIds).filter((id) => db.groupMessages.byId(id)?.groupId === groupId)
+    db.hiddenMessages.hide(req.auth.userId, 'group', ids)
     return ok(null)
   })
 }
@@ -205,10 +205,10 @@ export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerC
     const body = bodyOf(req.body)
     const sender = devSender(ctx, body)
     const groupId = intParam(body.groupId, '群聊有误')
-    if (!ctx.db.groupById(groupId)) throw refuse('群聊不存在')
-    const member = ctx.db.findMember(groupId, sender.id)
+    if (!ctx.db.groups.byId(groupId)) throw refuse('群聊不存在')
+    const member = ctx.db.members.find(groupId, sender.id)
     const atUserIds = readAtUserIds(body.atUserIds)
-    const id = ctx.db.insertGroupMessage({
+    const id = ctx.db.groupMessages.insert({
       ...devMessageInput(ctx, body),
       groupId,
       sendId: sender.id,
@@ -216,8 +216,8 @@ export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerC
       atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
       receipt: body.receipt === true ? 1 : 0,
     })
-    const record = groupMessageRecord(ctx.db, ctx.db.groupMessageById(id)!)
-    ctx.hub.toUsers(ctx.db.memberIds(groupId), PUSH_CMD.GROUP_MESSAGE, record)
+    const record = groupMessageRecord(ctx.db, ctx.db.groupMessages.byId(id)!)
+    ctx.hub.toUsers(ctx.db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, record)
     return ok(record)
   })
 }

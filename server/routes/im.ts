@@ -61,7 +61,7 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
 function announcePresence(ctx: ServerContext, conn: PushConnection, online: boolean): void {
   const content = JSON.stringify({ userId: conn.userId, terminal: conn.terminal, online })
   const sendTime = ctx.now()
-  for (const friend of ctx.db.friendsOf(conn.userId)) {
+  for (const friend of ctx.db.friends.of(conn.userId)) {
     const event = {
       type: MESSAGE_TYPE.FRIEND_ONLINE,
       sendId: conn.userId,

@@ -13,7 +13,7 @@ import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
   const sendKeys = createSendKeys(db)
-  const areFriends = (a: number, b: number) => !!db.findFriend(a, b) && !!db.findFriend(b, a)
+  const areFriends = (a: number, b: number) => !!db.friends.find(a, b) && !!db.friends.find(b, a)
   const isBetween = (m: { sendId: number; recvId: number } | undefined, a: number, b: number) =>
     !!m && ((m.sendId === a && m.recvId === b) || (m.sendId === b && m.recvId === a))
 
@@ -43,17 +43,17 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     if (repeated !== undefined) {
       // a repeat of a send already stored: the same message again, nothing new stored or pushed
       return ok({
-        ...privateMessageRecord(db, db.privateMessageById(repeated)!),
+        ...privateMessageRecord(db, db.privateMessages.byId(repeated)!),
         tmpId: input.tmpId ?? undefined,
       })
     }
     if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
     if (input.quoteMessageId !== null) {
-      if (!isBetween(db.privateMessageById(input.quoteMessageId), me, recvId))
+      if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
         throw refuse('引用的消息不存在')
     }
     const id = sendKeys.store(me, 'private', key, () =>
-      db.insertPrivateMessage({
+      db.privateMessages.insert({
         ...input,
         sendId: me,
         recvId,
@@ -61,7 +61,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
         sendTime: ctx.now(),
       }),
     )
-    const record = privateMessageRecord(db, db.privateMessageById(id)!)
+    const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
     deliverSent(record, input.tmpId)
     return ok({ ...record, tmpId: input.tmpId ?? undefined })
   })
@@ -71,7 +71,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     const minId = optionalInt(queryOf(req.query).minId, 0)
     // the user's own messages keep their temporary id, so a pulled copy completes a failed send
     return ok(
-      db.privateMessagesAfter(me, minId).map((m) => ({
+      db.privateMessages.after(me, minId).map((m) => ({
         ...privateMessageRecord(db, m),
         ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
       })),
@@ -82,7 +82,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
   app.put('/message/private/readed', async (req) => {
     const me = req.auth.userId
     const friendId = intParam(queryOf(req.query).friendId)
-    const changed = db.markPrivateReaded(friendId, me, {
+    const changed = db.privateMessages.markReaded(friendId, me, {
       readed: MESSAGE_STATUS.READED,
       pending: MESSAGE_STATUS.PENDING,
       delivered: MESSAGE_STATUS.DELIVERED,
@@ -99,20 +99,20 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
 
   app.get('/message/private/maxReadedId', async (req) => {
     const friendId = intParam(queryOf(req.query).friendId)
-    return ok(db.maxReadedPrivateId(req.auth.userId, friendId, MESSAGE_STATUS.READED))
+    return ok(db.privateMessages.maxReadedId(req.auth.userId, friendId, MESSAGE_STATUS.READED))
   })
 
   // The recalled message keeps its id with status RECALL; the recall itself is a new message naming it.
   app.delete('/message/private/recall/:id', async (req) => {
     const me = req.auth.userId
-    const message = db.privateMessageById(intParam(paramsOf(req.params).id))
+    const message = db.privateMessages.byId(intParam(paramsOf(req.params).id))
     if (!message || (message.sendId !== me && message.recvId !== me)) throw refuse('消息不存在')
     const now = ctx.now()
     const why = recallRefusal(message, me, now, MESSAGE_STATUS.RECALL)
     if (why) throw refuse(why)
     const recallId = db.transaction(() => {
-      db.recallPrivateMessage(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
-      return db.insertPrivateMessage({
+      db.privateMessages.recall(message.id, MESSAGE_STATUS.RECALL, RECALLED_TEXT)
+      return db.privateMessages.insert({
         tmpId: null,
         sendId: me,
         recvId: message.recvId,
@@ -123,7 +123,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
         quoteMessageId: null,
       })
     })
-    const record = privateMessageRecord(db, db.privateMessageById(recallId)!)
+    const record = privateMessageRecord(db, db.privateMessages.byId(recallId)!)
     deliver(record, req.auth)
     return ok(record)
   })
@@ -134,9 +134,9 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     const body = bodyOf(req.body)
     const chatId = intParam(body.chatId)
     const ids = readMessageIds(body.messageIds).filter((id) =>
-      isBetween(db.privateMessageById(id), me, chatId),
+      isBetween(db.privateMessages.byId(id), me, chatId),
     )
-    db.hideMessages(me, 'private', ids)
+    db.hiddenMessages.hide(me, 'private', ids)
     return ok(null)
   })
 }
@@ -147,8 +147,8 @@ const MAX_DEV_CONTENT_LENGTH = 256 * 1024
 export function devSender(ctx: ServerContext, body: Record<string, unknown>): UserRow {
   const user =
     body.userName !== undefined
-      ? ctx.db.userByName(textParam(body.userName, 128, '请输入用户名'))
-      : ctx.db.userById(intParam(body.sendId, '请输入用户名'))
+      ? ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+      : ctx.db.users.byId(intParam(body.sendId, '请输入用户名'))
   if (!user) throw refuse('用户不存在')
   return user
 }
@@ -175,9 +175,9 @@ export function registerPrivateMessageDevRoutes(app: FastifyInstance, ctx: Serve
     const body = bodyOf(req.body)
     const sender = devSender(ctx, body)
     const recvId = intParam(body.recvId, '接收者有误')
-    if (!ctx.db.userById(recvId)) throw refuse('接收者有误')
-    const id = ctx.db.insertPrivateMessage({ ...devMessageInput(ctx, body), sendId: sender.id, recvId })
-    const record = privateMessageRecord(ctx.db, ctx.db.privateMessageById(id)!)
+    if (!ctx.db.users.byId(recvId)) throw refuse('接收者有误')
+    const id = ctx.db.privateMessages.insert({ ...devMessageInput(ctx, body), sendId: sender.id, recvId })
+    const record = privateMessageRecord(ctx.db, ctx.db.privateMessages.byId(id)!)
     ctx.hub.toUser(recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
     if (recvId !== sender.id) ctx.hub.toUser(sender.id, PUSH_CMD.PRIVATE_MESSAGE, record)
     return ok(record)

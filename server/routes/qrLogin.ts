@@ -110,7 +110,7 @@ export function registerQrLoginRoutes(app: FastifyInstance, ctx: ServerContext, 
     const userId = board.claim(code)
     if (userId === undefined) return ok({ status: board.status(code) })
     // An account banned or deregistered since the confirmation gets no tokens.
-    if (signInRefusal(ctx.db.userById(userId))) return ok({ status: 'EXPIRED' })
+    if (signInRefusal(ctx.db.users.byId(userId))) return ok({ status: 'EXPIRED' })
     const loginInfo: TokenPair = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
     return ok({ status: 'CONFIRMED', loginInfo })
   })
@@ -127,7 +127,7 @@ export function registerQrLoginDevRoutes(
   app.post('/dev/qrLogin/scan', async (req) => {
     const body = bodyOf(req.body)
     const code = codeOf(body)
-    const user = ctx.db.userByName(textParam(body.userName, 128, '请输入用户名'))
+    const user = ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
     const why = signInRefusal(user)
     if (why) throw refuse(why)
     board.scan(code, user!.id)

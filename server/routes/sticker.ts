@@ -34,19 +34,19 @@ function pictureUrl(value: unknown): string | undefined {
 export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.get('/sticker/albums', async (req) => ok(db.stickerAlbumsFor(req.auth.userId).map(albumRecord)))
+  app.get('/sticker/albums', async (req) => ok(db.stickers.albumsFor(req.auth.userId).map(albumRecord)))
 
   app.get('/sticker/stickers/search', async (req) => {
     const name = (queryOf(req.query).name ?? '').trim().slice(0, MAX_NAME_LENGTH)
     if (name === '') return ok([])
-    return ok(db.searchStickers(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
+    return ok(db.stickers.search(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
   })
 
   app.get('/sticker/stickers/:albumId', async (req) => {
-    const album = db.stickerAlbumById(intParam(paramsOf(req.params).albumId))
+    const album = db.stickers.albumById(intParam(paramsOf(req.params).albumId))
     if (!album || (album.ownerId !== null && album.ownerId !== req.auth.userId))
       throw refuse('表情专辑不存在')
-    return ok(db.stickersOf(album.id).map(stickerRecord))
+    return ok(db.stickers.ofAlbum(album.id).map(stickerRecord))
   })
 
   // The body is a message's content: a sticker record (imageUrl) or a picture (originUrl, thumbUrl).
@@ -59,7 +59,7 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
       typeof body.name === 'string' && body.name.trim() !== ''
         ? [...body.name.trim()].slice(0, MAX_NAME_LENGTH).join('')
         : DEFAULT_STICKER_NAME
-    const sticker = db.addCustomSticker(
+    const sticker = db.stickers.addCustom(
       req.auth.userId,
       { name, imageUrl, thumbUrl },
       CUSTOM_ALBUM_NAME,

@@ -12,7 +12,7 @@ export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerCon
 
   app.get('/message/system/loadOfflineMessage', async (req) => {
     const minSeqNo = optionalInt(queryOf(req.query).minSeqNo, 0)
-    return ok(db.systemMessagesAfter(req.auth.userId, minSeqNo).map(systemMessageRecord))
+    return ok(db.systemMessages.after(req.auth.userId, minSeqNo).map(systemMessageRecord))
   })
 
   // Every login of the user (this one too) clears the system chat's badge when the notice comes back.
@@ -23,7 +23,7 @@ export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerCon
   })
 
   app.get('/message/system/content', async (req) => {
-    const message = db.systemMessageById(intParam(queryOf(req.query).id))
+    const message = db.systemMessages.byId(intParam(queryOf(req.query).id))
     if (!message || (message.userId !== null && message.userId !== req.auth.userId))
       throw refuse('消息不存在')
     return ok({

@@ -78,7 +78,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
     const path = join(filesDir, name)
     if ('tempPath' in data) await rename(data.tempPath, path)
     else await writeFile(path, data.buffer, { flag: 'wx' })
-    ctx.db.insertUploadedFile({
+    ctx.db.uploadedFiles.insert({
       name,
       originalName: file.originalName,
       contentType: servedType(file.extension),

@@ -34,10 +34,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
        headImage = @headImage, headImageThumb = @headImageThumb WHERE id = @id`,
   )
 
-  app.get('/user/self', async (req) => ok(selfRecord(ctx.db.userById(req.auth.userId)!, ctx.hub)))
+  app.get('/user/self', async (req) => ok(selfRecord(ctx.db.users.byId(req.auth.userId)!, ctx.hub)))
 
   app.get('/user/find/:id', async (req) => {
-    const user = ctx.db.userById(intParam(paramsOf(req.params).id))
+    const user = ctx.db.users.byId(intParam(paramsOf(req.params).id))
     if (!user) throw refuse('用户不存在')
     return ok(user.id === req.auth.userId ? selfRecord(user, ctx.hub) : publicUserRecord(user, ctx.hub))
   })
@@ -45,7 +45,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // The edited profile of the signed-in user. Only the fields a user may edit are taken, and only for
   // the account of the token: ids, user names and account flags in the body are ignored.
   app.put('/user/update', async (req) => {
-    const me = ctx.db.userById(req.auth.userId)!
+    const me = ctx.db.users.byId(req.auth.userId)!
     const body = bodyOf(req.body)
     const nickName =
       body.nickName === undefined
@@ -73,7 +73,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const text = textParam(queryOf(req.query).name ?? '', MAX_SEARCH_LENGTH, '搜索内容过长').trim()
     if (text === '') return ok([])
     return ok(
-      ctx.db.searchUsers(text, SEARCH_LIMIT).map((u) => ({
+      ctx.db.users.search(text, SEARCH_LIMIT).map((u) => ({
         ...publicUserRecord(u, ctx.hub),
         phone: u.phone !== '' && u.phone === text ? u.phone : '',
         email: u.email !== '' && u.email === text ? u.email : '',

@@ -13,8 +13,8 @@ export interface GroupCallInfo {
 export function registerWebrtcRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/webrtc/group/info', async (req) => {
     const groupId = intParam(queryOf(req.query).groupId)
-    if (!ctx.db.groupById(groupId)) throw refuse('群聊不存在')
-    const member = ctx.db.findMember(groupId, req.auth.userId)
+    if (!ctx.db.groups.byId(groupId)) throw refuse('群聊不存在')
+    const member = ctx.db.members.find(groupId, req.auth.userId)
     if (!member || member.quit) throw refuse('您不是群聊的成员')
     const info: GroupCallInfo = { isChating: false, userInfos: [] }
     return ok(info)

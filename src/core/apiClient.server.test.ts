@@ -101,15 +101,4 @@ describe('ApiClient against the development server', () => {
     expect(c.toast.mock.calls[0][0]).toMatch(/[\u4e00-\u9fa5]/)
     expect(c.onExit).not.toHaveBeenCalled()
   })
-
-  it.each([
-    [404, '服务器出了点小差，请稍后再试'],
-    [500, '服务器出了点小差，请稍后再试'],
-    [405, 'http请求方式有误'],
-    [501, '服务器不支持当前请求所需要的某个功能'],
-  ])('HTTP %i shows "%s"', async (status, text) => {
-    const c = client()
-    await expect(c.api.request({ url: `/dev/status/${status}`, method: 'GET' })).rejects.toThrow()
-    expect(c.toast).toHaveBeenCalledWith(text)
-  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
-import { createApiClient } from './apiClient'
+import { MALFORMED_ANSWER_TEXT, REQUEST_FAILED_TEXT, createApiClient } from './apiClient'
 
 function memoryStorage(init: Record<string, string> = {}) {
   const map = new Map(Object.entries(init))
@@ -48,7 +48,9 @@ describe('ApiClient with an expired access token', () => {
           await new Promise((r) => setTimeout(r, 5))
           return ok({ accessToken: 'new+access', refreshToken: 'new-refresh' })
         }
-        return decodeURIComponent(String(config.headers.accessToken)) === 'new+access' ? ok(config.url) : expired
+        return decodeURIComponent(String(config.headers.accessToken)) === 'new+access'
+          ? ok(config.url)
+          : expired
       },
       { accessToken: 'old', refreshToken: 'r1' },
     )
@@ -80,6 +82,31 @@ describe('ApiClient with an expired access token', () => {
     expect(onExit).toHaveBeenCalledOnce()
   })
 
+  // Regression: a refresh answer without tokens wrote "undefined" into the session storage.
+  it.each<[string, Reply, string | null]>([
+    ['answered without tokens', ok({ isShortLinkUser: false }), MALFORMED_ANSWER_TEXT],
+    [
+      'answered with an empty access token',
+      ok({ accessToken: '', refreshToken: 'r2' }),
+      MALFORMED_ANSWER_TEXT,
+    ],
+    ['answered with a null body', { data: null }, MALFORMED_ANSWER_TEXT],
+    ['answered with HTTP 500', { status: 500, data: '' }, '服务器出了点小差，请稍后再试'],
+    ['answered with HTTP 503', { status: 503, data: '' }, null],
+    ['answered with code 401', expired, null],
+  ])('a refresh %s: exit, the call fails, the stored tokens stay', async (_label, refreshReply, text) => {
+    const { api, storage, toast, onExit, seen } = setup(
+      (config) => (config.url === '/refreshToken' ? refreshReply : expired),
+      { accessToken: 'a1', refreshToken: 'r1' },
+    )
+    await expect(api.request({ url: '/x', method: 'GET' })).rejects.toThrow()
+    expect(onExit).toHaveBeenCalledOnce()
+    expect(seen.filter((c) => c.url === '/refreshToken')).toHaveLength(1)
+    expect(Object.fromEntries(storage.map)).toEqual({ accessToken: 'a1', refreshToken: 'r1' })
+    if (text === null) expect(toast).not.toHaveBeenCalled()
+    else expect(toast.mock.calls).toEqual([[text]])
+  })
+
   it('without a refresh token, exit is raised and the call completes empty', async () => {
     const { api, onExit, seen } = setup(() => expired, { accessToken: 'a1' })
     await expect(api.request({ url: '/x', method: 'GET' })).resolves.toBeUndefined()
@@ -90,13 +117,22 @@ describe('ApiClient with an expired access token', () => {
 
 describe('ApiClient envelope and transport rules', () => {
   it.each([
-    ['code 500 in a 200 answer shows the server message', { data: { code: 500, message: '失败了', data: null } }, '失败了'],
+    [
+      'code 500 in a 200 answer shows the server message',
+      { data: { code: 500, message: '失败了', data: null } },
+      '失败了',
+    ],
     ['HTTP 400 shows the body', { status: 400, data: 'bad input' }, 'bad input'],
     ['HTTP 404', { status: 404, data: '' }, '服务器出了点小差，请稍后再试'],
     ['HTTP 405', { status: 405, data: '' }, 'http请求方式有误'],
     ['HTTP 500', { status: 500, data: '' }, '服务器出了点小差，请稍后再试'],
     ['HTTP 501', { status: 501, data: '' }, '服务器不支持当前请求所需要的某个功能'],
     ['HTTP 403 shows nothing', { status: 403, data: '' }, null],
+    // Regression: a null body threw a TypeError with no toast; a body that is no envelope an empty toast.
+    ['HTTP 200 with a null body', { data: null }, MALFORMED_ANSWER_TEXT],
+    ['HTTP 200 with an object that is no envelope', { data: { ok: true } }, MALFORMED_ANSWER_TEXT],
+    ['HTTP 200 with a page instead of JSON', { data: '<html></html>' }, MALFORMED_ANSWER_TEXT],
+    ['a failing envelope without a message', { data: { code: 500, data: null } }, REQUEST_FAILED_TEXT],
   ])('%s', async (_, reply, text) => {
     const { api, toast } = setup(() => reply as Reply)
     await expect(api.request({ url: '/x', method: 'GET' })).rejects.toBeDefined()

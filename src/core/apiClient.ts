@@ -38,6 +38,13 @@ export const ACCESS_TOKEN_KEY = 'accessToken'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
 export const REQUEST_TIMEOUT_MS = 30000
 
+/** Shown when a 2xx answer is not the envelope, or a refresh answer carries no tokens. */
+export const MALFORMED_ANSWER_TEXT = '服务器返回的数据无法识别，请稍后再试'
+/** Shown for a failing envelope that brings no message of its own. */
+export const REQUEST_FAILED_TEXT = '请求失败，请稍后再试'
+/** `ApiError.code` of a call whose answer could not be read. */
+export const MALFORMED_ANSWER_CODE = -1
+
 const HTTP_STATUS_TEXT: Record<number, string> = {
   404: '服务器出了点小差，请稍后再试',
   405: 'http请求方式有误',
@@ -49,6 +56,20 @@ interface TokenPair {
   accessToken: string
   refreshToken: string
 }
+
+const isEnvelope = (body: unknown): body is Envelope =>
+  typeof body === 'object' &&
+  body !== null &&
+  Number.isInteger((body as Envelope).code) &&
+  ['string', 'undefined'].includes(typeof (body as Envelope).message)
+
+const isTokenPair = (data: unknown): data is TokenPair =>
+  typeof data === 'object' &&
+  data !== null &&
+  typeof (data as TokenPair).accessToken === 'string' &&
+  (data as TokenPair).accessToken !== '' &&
+  typeof (data as TokenPair).refreshToken === 'string' &&
+  (data as TokenPair).refreshToken !== ''
 
 export interface ApiClientOptions {
   baseURL?: string
@@ -86,13 +107,21 @@ export function createApiClient(options: ApiClientOptions = {}) {
       params: req.params,
       headers,
     }
-    return instance.request<Envelope>(config).then(
-      (res) => res.data,
+    return instance.request<unknown>(config).then(
+      (res) => {
+        if (isEnvelope(res.data)) return res.data
+        throw malformed()
+      },
       (err: unknown) => {
         reportTransportError(err)
         throw err
       },
     )
+  }
+
+  function malformed(): ApiError {
+    toast(MALFORMED_ANSWER_TEXT)
+    return new ApiError(MALFORMED_ANSWER_CODE, MALFORMED_ANSWER_TEXT)
   }
 
   function reportTransportError(err: unknown) {
@@ -110,10 +139,12 @@ export function createApiClient(options: ApiClientOptions = {}) {
       pendingRefresh = send({ url: '/refreshToken', method: 'PUT', headers: { refreshToken } })
         .then((envelope) => {
           if (envelope.code !== 200) {
-            if (envelope.code !== 401 && envelope.code !== 400) toast(envelope.message)
+            if (envelope.code !== 401 && envelope.code !== 400) toast(envelope.message || REQUEST_FAILED_TEXT)
             throw new ApiError(envelope.code, envelope.message)
           }
-          const tokens = envelope.data as TokenPair
+          // without both tokens the stored ones stay: nothing half-written
+          const tokens = envelope.data
+          if (!isTokenPair(tokens)) throw malformed()
           storage.setItem(ACCESS_TOKEN_KEY, tokens.accessToken)
           storage.setItem(REFRESH_TOKEN_KEY, tokens.refreshToken)
           return tokens
@@ -156,8 +187,8 @@ export function createApiClient(options: ApiClientOptions = {}) {
       exit()
       return undefined as T
     }
-    toast(envelope.message)
-    throw new ApiError(envelope.code, envelope.message)
+    toast(envelope.message || REQUEST_FAILED_TEXT)
+    throw new ApiError(envelope.code, envelope.message ?? '')
   }
 
   /** Multipart upload: the form carries the file under the part name "file". */

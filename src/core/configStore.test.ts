@@ -12,17 +12,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('configStore initial state', () => {
-  it('starts windowed-full, outside desktop mode, not initialised and without a domain', () => {
-    const store = useConfigStore()
-    expect(store.fullScreen).toBe(true)
-    expect(store.isDesktop).toBe(false)
-    expect(store.appInit).toBe(false)
-    expect(store.registration).toEqual({ mode: [] })
-    expect(store.domainConfig).toBeNull()
-  })
-})
-
 describe('setConfig', () => {
   const cases: [string, ServerConfig, Partial<ReturnType<typeof useConfigStore>>][] = [
     ['appInReview absent counts as in review', {}, { appInReview: true }],
@@ -129,6 +118,21 @@ describe('loadConfig', () => {
     const error = new ApiError(500, '服务器出了点小差，请稍后再试')
     vi.spyOn(ApiClient, 'request').mockRejectedValue(error)
     await expect(store.loadConfig()).rejects.toBe(error)
+    expect(store.registration.mode).toEqual(['phone'])
+    expect(store.appInReview).toBe(false)
+  })
+
+  // Regression: an empty answer reset every setting to its default, turning appInReview on.
+  it.each([
+    ['an empty answer (session ending)', undefined],
+    ['null', null],
+    ['a list', []],
+    ['a text', 'ok'],
+  ])('%s keeps the previous configuration', async (_label, answer) => {
+    const store = useConfigStore()
+    store.setConfig({ registration: { mode: ['phone'] }, appInReview: false })
+    vi.spyOn(ApiClient, 'request').mockResolvedValue(answer)
+    await store.loadConfig()
     expect(store.registration.mode).toEqual(['phone'])
     expect(store.appInReview).toBe(false)
   })

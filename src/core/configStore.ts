@@ -92,10 +92,13 @@ export function configStoreSetup(deps: ConfigStoreDeps = defaultDeps) {
       defaultInviteCode.value = reg?.defaultInviteCode ? reg.defaultInviteCode : ''
     }
 
-    /** Fetches the server configuration; a failure keeps the previous one (ApiClient showed the toast). */
+    /**
+     * Fetches the server configuration; a failure keeps the previous one (ApiClient showed the toast),
+     * and so does an empty answer (the session is ending) or one that is no configuration record.
+     */
     async function loadConfig(): Promise<void> {
-      const config = await deps.api.request<ServerConfig>({ url: '/system/config', method: 'GET' })
-      setConfig(config)
+      const config = await deps.api.request<unknown>({ url: '/system/config', method: 'GET' })
+      if (typeof config === 'object' && config !== null && !Array.isArray(config)) setConfig(config)
     }
 
     function setDesktop(value: boolean): void {

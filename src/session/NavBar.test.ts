@@ -26,6 +26,8 @@ describe('navigation bar', () => {
 
   it.each([
     ['shows both badges above 0', 3, 2, ['3', '2']],
+    // Regression: both badges stopped at "99+".
+    ['shows large counts themselves', 1234, 100, ['1234', '100']],
     ['hides badges at 0', 0, 0, []],
   ])('%s', async (_label, unreadTotal, requestCount, shown) => {
     const { wrapper } = await mountBar({ unreadTotal, requestCount })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNotifier, createTipPlayer, showUnreadTotal, unreadTotal } from './alerts'
+import { createNotifier, createTipPlayer, createUnreadSignal, unreadTotal } from './alerts'
 
 describe('tip sound', () => {
   it('plays once for three messages within half a second, and again after a second', () => {
@@ -77,14 +77,33 @@ describe('unread total', () => {
   ])('%s', async (_label, total, focused, tip, tray) => {
     const calls: string[] = []
     let title = 'x'
-    await showUnreadTotal(total, {
+    await createUnreadSignal({
       setTitleTip: (t) => void (title = t),
       isDesktop: () => true,
       isFocused: async () => focused,
       blinkStart: () => void calls.push('start'),
       blinkStop: () => void calls.push('stop'),
-    })
+    })(total)
     expect(title).toBe(tip)
     expect(calls).toEqual(tray)
+  })
+
+  // Regression: the focus answer for 3 came after the total fell to 0, and the tray blinked on.
+  it('a blink start decided before a later blink stop never happens', async () => {
+    const calls: string[] = []
+    let answerFocus!: (focused: boolean) => void
+    const show = createUnreadSignal({
+      setTitleTip: () => {},
+      isDesktop: () => true,
+      isFocused: () => new Promise((resolve) => (answerFocus = resolve)),
+      blinkStart: () => void calls.push('start'),
+      blinkStop: () => void calls.push('stop'),
+    })
+    const rising = show(3)
+    const answerForThree = answerFocus
+    await show(0)
+    answerForThree(false)
+    await rising
+    expect(calls).toEqual(['stop'])
   })
 })

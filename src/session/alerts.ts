@@ -60,13 +60,18 @@ export interface UnreadSignalDeps {
   blinkStop(): void
 }
 
-/** Re-evaluated at opening and every time the total changes. */
-export async function showUnreadTotal(total: number, deps: UnreadSignalDeps): Promise<void> {
-  deps.setTitleTip(total > 0 ? `${total}条未读` : '')
-  if (!deps.isDesktop()) return
-  if (total > 0) {
-    if (!(await deps.isFocused())) deps.blinkStart()
-  } else {
-    deps.blinkStop()
+/**
+ * `showUnreadTotal`, re-evaluated at opening and every time the total changes. Only the latest
+ * change decides the tray: a blink start whose focus answer comes after a later change is dropped.
+ */
+export function createUnreadSignal(deps: UnreadSignalDeps) {
+  let latest = 0
+  return async function showUnreadTotal(total: number): Promise<void> {
+    const mine = ++latest
+    deps.setTitleTip(total > 0 ? `${total}条未读` : '')
+    if (!deps.isDesktop()) return
+    if (total === 0) return deps.blinkStop()
+    const focused = await deps.isFocused()
+    if (!focused && mine === latest) deps.blinkStart()
   }
 }

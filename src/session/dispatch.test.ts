@@ -80,13 +80,25 @@ describe('private dispatch', () => {
     ['READED clears the badge', fromFriend(T.READED), ['resetUnreadCount(PRIVATE:2)']],
     ['RECEIPT marks own messages read', fromFriend(T.RECEIPT), ['readedMessage({"friendId":2})']],
     ['RECALL', fromFriend(T.RECALL, '5'), ['recallMessage(7,PRIVATE:2)']],
-    ['FRIEND_REQ_APPLY', fromFriend(T.FRIEND_REQ_APPLY, '{"id":3}'), ['addRequest({"id":3})']],
+    [
+      'FRIEND_REQ_APPLY',
+      fromFriend(T.FRIEND_REQ_APPLY, '{"id":3,"sendId":2,"recvId":1}'),
+      ['addRequest({"id":3,"sendId":2,"recvId":1})'],
+    ],
     ['FRIEND_REQ_APPROVE', fromFriend(T.FRIEND_REQ_APPROVE, '{"id":3}'), ['removeRequest(3)']],
     ['FRIEND_REQ_REJECT', fromFriend(T.FRIEND_REQ_REJECT, '{"id":3}'), ['removeRequest(3)']],
     ['FRIEND_REQ_RECALL', fromFriend(T.FRIEND_REQ_RECALL, '{"id":3}'), ['removeRequest(3)']],
-    ['FRIEND_NEW', fromFriend(T.FRIEND_NEW, '{"id":4}'), ['addFriend({"id":4})']],
+    [
+      'FRIEND_NEW',
+      fromFriend(T.FRIEND_NEW, '{"id":4,"showNickName":"赵六"}'),
+      ['addFriend({"id":4,"showNickName":"赵六"})'],
+    ],
     ['FRIEND_DEL', fromFriend(T.FRIEND_DEL), ['removeFriend(2)']],
-    ['FRIEND_ONLINE', fromFriend(T.FRIEND_ONLINE, '{"userId":2}'), ['updateOnlineStatus({"userId":2})']],
+    [
+      'FRIEND_ONLINE',
+      fromFriend(T.FRIEND_ONLINE, '{"userId":2,"terminal":0,"online":true}'),
+      ['updateOnlineStatus({"userId":2,"terminal":0,"online":true})'],
+    ],
     [
       'FRIEND_DND',
       fromFriend(T.FRIEND_DND, 'true'),
@@ -130,6 +142,17 @@ describe('private dispatch', () => {
     ],
     ['an unknown kind is ignored', fromFriend(999), []],
     ['a broken JSON content is dropped', fromFriend(T.FRIEND_NEW, '{oops'), []],
+    // Regression: FRIEND_NEW with content 5 put the number 5 into the friends.
+    ['FRIEND_NEW whose content is a number', fromFriend(T.FRIEND_NEW, '5'), []],
+    ['FRIEND_NEW without a name', fromFriend(T.FRIEND_NEW, '{"id":4}'), []],
+    ['FRIEND_REQ_APPLY that is a list', fromFriend(T.FRIEND_REQ_APPLY, '[1]'), []],
+    ['FRIEND_REQ_APPROVE without an id', fromFriend(T.FRIEND_REQ_APPROVE, '{"id":"3"}'), []],
+    [
+      'FRIEND_ONLINE with a text flag',
+      fromFriend(T.FRIEND_ONLINE, '{"userId":2,"terminal":0,"online":"no"}'),
+      [],
+    ],
+    ['FRIEND_DND that is not a boolean', fromFriend(T.FRIEND_DND, '"yes"'), []],
   ])('%s', (_label, message, expected) => {
     const { dispatch, calls } = setup()
     dispatch.handlePrivateMessage(message)
@@ -164,13 +187,22 @@ describe('group dispatch', () => {
       ],
     ],
     ['RECALL', inGroup(T.RECALL, '60'), ['recallMessage(70,GROUP:9)']],
-    ['GROUP_NEW', inGroup(T.GROUP_NEW, '{"id":9}'), ['addGroup({"id":9})']],
+    [
+      'GROUP_NEW',
+      inGroup(T.GROUP_NEW, '{"id":9,"showGroupName":"g"}'),
+      ['addGroup({"id":9,"showGroupName":"g"})'],
+    ],
+    // Regression: GROUP_NEW with content true threw inside the store and stopped the pull.
+    ['GROUP_NEW whose content is true', inGroup(T.GROUP_NEW, 'true'), []],
     ['GROUP_DEL', inGroup(T.GROUP_DEL), ['removeGroup(9)']],
     [
       'GROUP_TOP_MESSAGE sets the pin',
-      inGroup(T.GROUP_TOP_MESSAGE, '{"id":5}'),
-      ['updateTopMessage(9,{"id":5})'],
+      inGroup(T.GROUP_TOP_MESSAGE, '{"id":5,"type":0}'),
+      ['updateTopMessage(9,{"id":5,"type":0})'],
     ],
+    ['GROUP_TOP_MESSAGE that is no message leaves the pin', inGroup(T.GROUP_TOP_MESSAGE, '{"id":5}'), []],
+    ['RTC_GROUP_INFO with a list of users that is not one', inGroup(T.RTC_GROUP_INFO, '{"userInfos":3}'), []],
+    ['GROUP_ALL_MUTED that is not a boolean', inGroup(T.GROUP_ALL_MUTED, '1'), []],
     [
       'GROUP_TOP_MESSAGE with empty content clears it',
       inGroup(T.GROUP_TOP_MESSAGE, ''),

@@ -1,6 +1,8 @@
 // The three dispatch operations: every message from the server, pushed or pulled, passes through one
 // of them. Each changes a store, hands call signalling on, ends the session, or inserts the message
 // into its chat and, for a new normal message from someone else, plays the tip sound and notifies.
+// Callers hand in records that passed `isMessageRecord`; the JSON contents of event kinds are checked
+// for their shape here (recordShapes.ts) before a store sees them.
 
 import {
   MESSAGE_STATUS,
@@ -13,6 +15,24 @@ import {
 } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatKey } from '@/core/stores/chatStore'
+import type {
+  FriendRecord,
+  FriendRequestRecord,
+  GroupInput,
+  OnlineStatusRecord,
+  RtcInfoRecord,
+} from '@/core/stores/records'
+import {
+  decodeContent,
+  hasId,
+  isBoolean,
+  isFriendRecord,
+  isFriendRequest,
+  isGroupInput,
+  isMessageRecord,
+  isOnlineStatus,
+  isRtcInfo,
+} from './recordShapes'
 
 export type { ChatKey }
 
@@ -53,24 +73,24 @@ export interface DispatchDeps {
   }
   friend: {
     findFriend(id: number): FriendLike | undefined
-    addRequest(request: unknown): void
+    addRequest(request: FriendRequestRecord): void
     removeRequest(id: number): void
-    addFriend(friend: unknown): void
+    addFriend(friend: FriendRecord): void
     removeFriend(id: number): void
-    updateOnlineStatus(status: unknown): void
+    updateOnlineStatus(status: OnlineStatusRecord): void
     setDnd(id: number, value: boolean): void
     setTop(id: number, value: boolean): void
   }
   group: {
     findGroup(id: number): GroupLike | undefined
-    addGroup(group: unknown): void
+    addGroup(group: GroupInput): void
     removeGroup(id: number): void
-    updateTopMessage(groupId: number, message: unknown): void
+    updateTopMessage(groupId: number, message: MessageRecord | null): void
     setDnd(id: number, value: boolean): void
     setTop(id: number, value: boolean): void
     setAllMuted(groupId: number, value: boolean): void
     setMuted(groupId: number, value: boolean): void
-    setRtcInfo(groupId: number, info: unknown): void
+    setRtcInfo(groupId: number, info: RtcInfoRecord): void
   }
   /** the system conversation's picture */
   systemHeadImage: string
@@ -85,16 +105,6 @@ export interface DispatchDeps {
   groupCall(message: MessageRecord): void
   /** closes the channel with 3000, shows the alert and logs out when it is closed */
   endSession(title: string, text: string): void
-}
-
-/** Decodes a content that should be JSON; a broken one yields undefined instead of throwing. */
-export function decode<V = unknown>(content: string | undefined): V | undefined {
-  if (content === undefined || content === '') return undefined
-  try {
-    return JSON.parse(content) as V
-  } catch {
-    return undefined
-  }
 }
 
 const isInsertable = (type: number) => isNormal(type) || isTip(type) || isAction(type)
@@ -156,27 +166,27 @@ export function createDispatch(deps: DispatchDeps) {
       case T.RECALL:
         return chat.recallMessage(message, key)
       case T.FRIEND_REQ_APPLY:
-        return withContent(message, (c) => friend.addRequest(c))
+        return withContent(message, isFriendRequest, (c) => friend.addRequest(c))
       case T.FRIEND_REQ_APPROVE:
       case T.FRIEND_REQ_REJECT:
       case T.FRIEND_REQ_RECALL:
-        return withContent<{ id: number }>(message, (c) => friend.removeRequest(c.id))
+        return withContent(message, hasId, (c) => friend.removeRequest(c.id))
       case T.FRIEND_NEW:
-        return withContent(message, (c) => friend.addFriend(c))
+        return withContent(message, isFriendRecord, (c) => friend.addFriend(c))
       case T.FRIEND_DEL:
         return friend.removeFriend(partner)
       case T.FRIEND_ONLINE:
-        return withContent(message, (c) => friend.updateOnlineStatus(c))
-      case T.FRIEND_DND: {
-        const value = Boolean(decode(message.content))
-        friend.setDnd(partner, value)
-        return chat.setDnd(key, value)
-      }
-      case T.FRIEND_TOP: {
-        const value = Boolean(decode(message.content))
-        friend.setTop(partner, value)
-        return chat.setTop(key, value)
-      }
+        return withContent(message, isOnlineStatus, (c) => friend.updateOnlineStatus(c))
+      case T.FRIEND_DND:
+        return withContent(message, isBoolean, (value) => {
+          friend.setDnd(partner, value)
+          chat.setDnd(key, value)
+        })
+      case T.FRIEND_TOP:
+        return withContent(message, isBoolean, (value) => {
+          friend.setTop(partner, value)
+          chat.setTop(key, value)
+        })
     }
     if (isRtcPrivate(type)) return deps.privateCall(message)
     if (isInsertable(type)) insertPrivateMessage(loadFriendInfo(partner), message)
@@ -215,27 +225,29 @@ export function createDispatch(deps: DispatchDeps) {
       case T.RECALL:
         return chat.recallMessage(message, key)
       case T.GROUP_NEW:
-        return withContent(message, (c) => group.addGroup(c))
+        return withContent(message, isGroupInput, (c) => group.addGroup(c))
       case T.GROUP_DEL:
         return group.removeGroup(groupId)
       case T.GROUP_TOP_MESSAGE:
-        return group.updateTopMessage(groupId, message.content ? (decode(message.content) ?? null) : null)
-      case T.GROUP_DND: {
-        const value = Boolean(decode(message.content))
-        group.setDnd(groupId, value)
-        return chat.setDnd(key, value)
-      }
+        // an empty content clears the pin; one that is not a message record changes nothing
+        if (!message.content) return group.updateTopMessage(groupId, null)
+        return withContent(message, isMessageRecord, (c) => group.updateTopMessage(groupId, c))
+      case T.GROUP_DND:
+        return withContent(message, isBoolean, (value) => {
+          group.setDnd(groupId, value)
+          chat.setDnd(key, value)
+        })
       case T.GROUP_ALL_MUTED:
-        return group.setAllMuted(groupId, Boolean(decode(message.content)))
+        return withContent(message, isBoolean, (value) => group.setAllMuted(groupId, value))
       case T.GROUP_MEMBER_MUTED:
-        return group.setMuted(groupId, Boolean(decode(message.content)))
-      case T.GROUP_TOP: {
-        const value = Boolean(decode(message.content))
-        group.setTop(groupId, value)
-        return chat.setTop(key, value)
-      }
+        return withContent(message, isBoolean, (value) => group.setMuted(groupId, value))
+      case T.GROUP_TOP:
+        return withContent(message, isBoolean, (value) => {
+          group.setTop(groupId, value)
+          chat.setTop(key, value)
+        })
       case T.RTC_GROUP_INFO:
-        return withContent(message, (c) => group.setRtcInfo(groupId, c))
+        return withContent(message, isRtcInfo, (c) => group.setRtcInfo(groupId, c))
     }
     if (isRtcGroup(type)) return deps.groupCall(message)
     if (isInsertable(type)) insertGroupMessage(loadGroupInfo(groupId), message)
@@ -265,8 +277,8 @@ export function createDispatch(deps: DispatchDeps) {
   return { handlePrivateMessage, handleGroupMessage, handleSystemMessage }
 }
 
-/** Runs the action with the decoded content; a content that does not decode is dropped. */
-function withContent<V = unknown>(message: MessageRecord, action: (content: V) => void): void {
-  const content = decode<V>(message.content)
-  if (content !== undefined && content !== null) action(content)
+/** Runs the action with the decoded content; a content that does not decode to its shape is dropped. */
+function withContent<V>(message: MessageRecord, check: (v: unknown) => v is V, action: (content: V) => void) {
+  const content = decodeContent(message.content, check)
+  if (content !== undefined) action(content)
 }

@@ -19,8 +19,14 @@ function setup() {
     close?: (e: { code?: number }) => void
   } = {}
   const handled: string[] = []
+  const throwFor = new Set<number>()
+  const maxima = { privateMsgMaxId: 5, groupMsgMaxId: 6, systemMsgMaxSeqNo: 7 }
   let appInit = false
   let loading = false
+  const record = (prefix: string) => (m: MessageRecord) => {
+    if (throwFor.has(m.id!)) throw new Error(`dispatch of ${m.id} failed`)
+    handled.push(`${prefix}${m.id}${loading ? '' : '!'}`)
+  }
   const pulls = new Map<string, ReturnType<typeof deferred<MessageRecord[]>>>()
   const deps = {
     push: {
@@ -31,11 +37,7 @@ function setup() {
       onMessage: (h: (c: number, d: unknown) => void) => void (handlers.message = h),
       onClose: (h: (e: unknown) => void) => void (handlers.close = h),
     },
-    dispatch: {
-      private: (m: MessageRecord) => void handled.push(`p${m.id}${loading ? '' : '!'}`),
-      group: (m: MessageRecord) => void handled.push(`g${m.id}${loading ? '' : '!'}`),
-      system: (m: MessageRecord) => void handled.push(`s${m.id}${loading ? '' : '!'}`),
-    },
+    dispatch: { private: record('p'), group: record('g'), system: record('s') },
     loadUser: vi.fn(async () => ({})),
     loadFriend: vi.fn(async () => []),
     loadGroup: vi.fn(async () => []),
@@ -46,7 +48,13 @@ function setup() {
       pulls.set(path.split('/')[2], d)
       return d.promise
     }),
-    maxima: () => ({ privateMsgMaxId: 5, groupMsgMaxId: 6, systemMsgMaxSeqNo: 7 }),
+    maxima: () => ({ ...maxima }),
+    advanceMaxima: (channel: 'private' | 'group' | 'system', position: number) => {
+      const field = (
+        { private: 'privateMsgMaxId', group: 'groupMsgMaxId', system: 'systemMsgMaxSeqNo' } as const
+      )[channel]
+      maxima[field] = Math.max(maxima[field], position)
+    },
     setLoading: (v: boolean) => void (loading = v),
     isLoading: () => loading,
     refreshChats: vi.fn(),
@@ -62,9 +70,10 @@ function setup() {
     alert: vi.fn(async () => {}),
     setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimer: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    warn: vi.fn(),
   } satisfies HomeSessionDeps
   const session = createHomeSession(deps)
-  return { session, deps, handlers, handled, pulls, state: () => ({ appInit, loading }) }
+  return { session, deps, handlers, handled, pulls, throwFor, maxima, state: () => ({ appInit, loading }) }
 }
 
 async function answerPulls(pulls: ReturnType<typeof setup>['pulls'], p: number[], g: number[], s: number[]) {
@@ -186,5 +195,114 @@ describe('home session', () => {
     expect(deps.alert).toHaveBeenCalledWith('强制下线通知', '您已在其他地方登录，将被强制下线')
     await vi.advanceTimersByTimeAsync(0)
     expect(deps.toLogin).toHaveBeenCalledOnce()
+  })
+})
+
+async function answerRaw(pulls: ReturnType<typeof setup>['pulls'], p: unknown[], g: unknown[], s: unknown[]) {
+  pulls.get('private')!.resolve(p as MessageRecord[])
+  pulls.get('group')!.resolve(g as MessageRecord[])
+  pulls.get('system')!.resolve(s as MessageRecord[])
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+const pullPaths = (deps: ReturnType<typeof setup>['deps']) => deps.pull.mock.calls.map((c) => c[0])
+
+describe('home session: bad records, overlapping pulls, repeated loss events', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  // Regression: a null record or a throwing dispatch stopped the pull loop; loading stayed on and
+  // every later push waited in the buffers for ever.
+  it('skips a malformed record and one whose dispatch throws; the rest, later pushes and the position go on', async () => {
+    const { session, deps, handlers, handled, pulls, throwFor, maxima, state } = setup()
+    await session.init()
+    handlers.connect!()
+    handlers.message!(3, msg(90))
+    throwFor.add(12)
+    const eventWithBrokenType = { id: 14, type: 'FRIEND_NEW' }
+    await answerRaw(
+      pulls,
+      [msg(10), null, msg(12), msg(13), eventWithBrokenType],
+      [msg(20)],
+      ['x', msg(3, { seqNo: 31 })],
+    )
+    expect(handled).toEqual(['p10', 'p13', 'g20', 's3', 'p90'])
+    expect(deps.warn).toHaveBeenCalledTimes(4)
+    expect(state()).toEqual({ appInit: true, loading: false })
+    expect(maxima).toEqual({ privateMsgMaxId: 90, groupMsgMaxId: 20, systemMsgMaxSeqNo: 31 })
+    handlers.message!(3, msg(95))
+    expect(handled.at(-1)).toBe('p95!')
+  })
+
+  it('an answer that is not a list counts as empty and ends the pull normally', async () => {
+    const { session, handlers, pulls, state } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerRaw(pulls, { code: 1 } as never, null as never, [])
+    expect(state()).toEqual({ appInit: true, loading: false })
+  })
+
+  // Regression: a reconnect while the first pull waited started a second one; the first then cleared
+  // loading while the second ran, so pushed messages overtook pulled ones.
+  it('a reconnection during a pull asks for exactly one more pull after it, with the advanced position', async () => {
+    const { session, deps, handlers, handled, pulls, state } = setup()
+    await session.init()
+    handlers.connect!()
+    for (let loss = 0; loss < 2; loss++) {
+      handlers.close!({ code: 1006 })
+      await vi.advanceTimersByTimeAsync(0)
+      handlers.connect!()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(deps.pull).toHaveBeenCalledTimes(3)
+    handlers.message!(3, msg(60))
+    await answerRaw(pulls, [msg(40)], [], [])
+    expect(state().loading).toBe(true)
+    expect(pullPaths(deps).slice(3)).toEqual([
+      '/message/private/loadOfflineMessage?minId=40',
+      '/message/group/loadOfflineMessage?minId=6',
+      '/message/system/loadOfflineMessage?minSeqNo=7',
+    ])
+    handlers.message!(3, msg(61))
+    await answerRaw(pulls, [msg(50)], [], [])
+    expect(deps.pull).toHaveBeenCalledTimes(6)
+    expect(handled).toEqual(['p40', 'p50', 'p60', 'p61'])
+    expect(state()).toEqual({ appInit: true, loading: false })
+  })
+
+  // Regression: the error event and the close event of one lost connection each ran the repair.
+  it('an error event followed by the close event repairs once: one profile check, one toast, one reconnect', async () => {
+    const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    deps.loadUser.mockClear()
+    handlers.close!({})
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledOnce()
+    expect(deps.errorToast).toHaveBeenCalledTimes(1)
+    expect(deps.push.reconnect).toHaveBeenCalledOnce()
+    // the new connection fails too: that is a loss of its own
+    handlers.close!({})
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledTimes(2)
+    expect(deps.push.reconnect).toHaveBeenCalledTimes(2)
+  })
+
+  it('a profile retry overtaken by an accepted login neither checks again nor toasts', async () => {
+    const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    deps.loadUser.mockClear().mockRejectedValueOnce(new Error('down'))
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    handlers.connect!()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(deps.loadUser).toHaveBeenCalledOnce()
+    expect(deps.errorToast).not.toHaveBeenCalledWith('连接断开，正在尝试重新连接...')
+    expect(session.reconnecting).toBe(false)
   })
 })

@@ -4,8 +4,15 @@
 // No pushed message is handled before the stores are loaded and the offline pull has finished: until
 // then pushed messages wait in three buffers (private, group, system) in arrival order and are handled
 // right after the pulled ones, in one uninterrupted step.
+//
+// Every record, pulled, buffered or pushed live, goes through `handle`: a record of the wrong shape or
+// one whose dispatch throws is logged and skipped, and the channel's pull position still moves past
+// its id, so one bad record never stalls the session or comes back with every later pull. One pull
+// runs at a time; a reconnection during it asks for exactly one more pull after it. A connection
+// loss is repaired once, however many error and close events report it.
 
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
+import { isMessageRecord } from './recordShapes'
 
 export const CLIENT_CLOSE_CODE = 3000
 export const PROFILE_RETRY_MS = 10000
@@ -18,6 +25,8 @@ export interface PushLike {
   onMessage(handler: (cmd: number, data: unknown) => void): void
   onClose(handler: (event: unknown) => void): void
 }
+
+export type Channel = 'private' | 'group' | 'system'
 
 export interface Dispatchers {
   private(message: MessageRecord): void
@@ -40,8 +49,10 @@ export interface HomeSessionDeps {
   loadChat(): Promise<unknown>
   loadConfig(): Promise<unknown>
   /** GET through the API client, answering the list of records */
-  pull(path: string): Promise<MessageRecord[] | undefined>
+  pull(path: string): Promise<unknown>
   maxima(): OfflineMaxima
+  /** raises the channel's pull position (message id, or sequence number for system) to `position` */
+  advanceMaxima(channel: Channel, position: number): void
   setLoading(loading: boolean): void
   isLoading(): boolean
   refreshChats(): void
@@ -59,19 +70,22 @@ export interface HomeSessionDeps {
   setTimer(fn: () => void, ms: number): unknown
   clearTimer(timer: unknown): void
   log?(text: string): void
+  warn?(text: string, detail?: unknown): void
 }
 
 export function createHomeSession(deps: HomeSessionDeps) {
-  let reconnecting = false
   let ended = false
+  // A loss is checked (profile request, retried every 10 s) and then waits for the channel's own
+  // reconnect; closes during the check belong to the loss being repaired.
+  let repair: 'none' | 'checking' | 'waiting' = 'none'
+  let attempt = 0
   let retryTimer: unknown
-  const buffers = {
-    private: [] as MessageRecord[],
-    group: [] as MessageRecord[],
-    system: [] as MessageRecord[],
-  }
+  let pulling = false
+  let pullAgain = false
+  const buffers: Record<Channel, unknown[]> = { private: [], group: [], system: [] }
 
   const canHandle = () => deps.appInit() && !deps.isLoading()
+  const warn = (text: string, detail?: unknown) => deps.warn?.(text, detail)
 
   async function loadStore(): Promise<boolean> {
     try {
@@ -100,7 +114,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
 
   function onConnect() {
     if (ended) return
-    if (reconnecting) {
+    if (repair !== 'none') {
       void onReconnectWs()
       return
     }
@@ -108,39 +122,86 @@ export function createHomeSession(deps: HomeSessionDeps) {
     deps.setAppInit(true)
   }
 
+  const CHANNEL_OF: Record<number, Channel> = {
+    [PUSH_CMD.PRIVATE_MESSAGE]: 'private',
+    [PUSH_CMD.GROUP_MESSAGE]: 'group',
+    [PUSH_CMD.SYSTEM_MESSAGE]: 'system',
+  }
+
   function onMessage(cmd: number, data: unknown) {
     if (ended) return
-    const channel =
-      cmd === PUSH_CMD.PRIVATE_MESSAGE
-        ? 'private'
-        : cmd === PUSH_CMD.GROUP_MESSAGE
-          ? 'group'
-          : cmd === PUSH_CMD.SYSTEM_MESSAGE
-            ? 'system'
-            : null
     if (cmd === PUSH_CMD.FORCE_LOGOUT) {
       deps.push.close(CLIENT_CLOSE_CODE)
       void deps.alert('强制下线通知', '您已在其他地方登录，将被强制下线').then(onExit)
       return
     }
-    if (!channel || !data || typeof data !== 'object') return
-    const message = data as MessageRecord
-    if (canHandle()) deps.dispatch[channel](message)
-    else buffers[channel].push(message)
+    const channel = CHANNEL_OF[cmd]
+    if (!channel) return
+    if (canHandle()) handle(channel, data)
+    else buffers[channel].push(data)
+  }
+
+  /** Dispatches one record; whatever happens, the pull position moves past it. */
+  function handle(channel: Channel, record: unknown) {
+    try {
+      if (isMessageRecord(record)) deps.dispatch[channel](record)
+      else warn(`丢弃格式错误的${channel}消息`, record)
+    } catch (e) {
+      warn(`处理${channel}消息失败`, e)
+    } finally {
+      const position = positionOf(channel, record)
+      if (position !== undefined) deps.advanceMaxima(channel, position)
+    }
+  }
+
+  function handleAll(channel: Channel, records: unknown[]) {
+    for (const record of records) handle(channel, record)
   }
 
   function onClose(event: unknown) {
     const code = (event as { code?: unknown } | null)?.code
     if (ended || code === CLIENT_CLOSE_CODE) return
     deps.setAppInit(false)
-    reconnectWs()
+    if (repair !== 'checking') reconnectWs()
   }
 
-  async function pullOfflineMessage(): Promise<void> {
-    const started = Date.now()
+  /** Starts the offline pull; while one is running, asks for exactly one more after it instead. */
+  function pullOfflineMessage(): Promise<void> {
+    if (pulling) {
+      pullAgain = true
+      return Promise.resolve()
+    }
+    pulling = true
+    return pullWhileAsked().catch((e: unknown) => warn('离线消息处理失败', e))
+  }
+
+  async function pullWhileAsked(): Promise<void> {
     deps.setLoading(true)
+    try {
+      do {
+        pullAgain = false
+        if (!(await pullOnce())) return
+      } while (pullAgain)
+      // Pushed messages wait for the last round: handled earlier, they would raise the position past
+      // messages that were missed while the connection was down.
+      handleAll('private', buffers.private.splice(0))
+      handleAll('group', buffers.group.splice(0))
+      handleAll('system', buffers.system.splice(0))
+    } finally {
+      pulling = false
+      // after a logout the cleared store has left loading already
+      if (!ended) {
+        deps.setLoading(false)
+        deps.refreshChats()
+      }
+    }
+  }
+
+  /** One round of the three pulls; false when the session ended meanwhile. */
+  async function pullOnce(): Promise<boolean> {
+    const started = Date.now()
     const m = deps.maxima()
-    let answers: Array<MessageRecord[] | undefined>
+    let answers: unknown[]
     try {
       answers = await Promise.all([
         deps.pull(`/message/private/loadOfflineMessage?minId=${m.privateMsgMaxId}`),
@@ -148,47 +209,50 @@ export function createHomeSession(deps: HomeSessionDeps) {
         deps.pull(`/message/system/loadOfflineMessage?minSeqNo=${m.systemMsgMaxSeqNo}`),
       ])
     } catch {
-      if (ended) return
+      if (ended) return false
       deps.errorToast('拉取离线消息失败')
-      return onExit()
+      onExit()
+      return false
     }
-    if (ended) return
-    const [privates = [], groups = [], systems = []] = answers
-    const each = (list: MessageRecord[], fn: (m: MessageRecord) => void) => {
-      for (const message of Array.isArray(list) ? list : []) fn(message)
-    }
-    each(privates, deps.dispatch.private)
-    each(groups, deps.dispatch.group)
-    each(systems, deps.dispatch.system)
-    each(buffers.private.splice(0), deps.dispatch.private)
-    each(buffers.group.splice(0), deps.dispatch.group)
-    each(buffers.system.splice(0), deps.dispatch.system)
-    deps.setLoading(false)
-    deps.refreshChats()
-    const count = (privates?.length ?? 0) + (groups?.length ?? 0) + (systems?.length ?? 0)
+    if (ended) return false
+    const [privates, groups, systems] = answers.map((a) => (Array.isArray(a) ? (a as unknown[]) : []))
+    handleAll('private', privates!)
+    handleAll('group', groups!)
+    handleAll('system', systems!)
+    const count = privates!.length + groups!.length + systems!.length
     deps.log?.(`离线消息拉取完成，用时${Date.now() - started}ms，共${count}条`)
+    return true
+  }
+
+  function cancelRetry() {
+    deps.clearTimer(retryTimer)
+    retryTimer = undefined
   }
 
   function reconnectWs() {
     if (ended) return
-    reconnecting = true
-    deps.clearTimer(retryTimer)
-    retryTimer = undefined
+    repair = 'checking'
+    cancelRetry()
+    const mine = ++attempt
+    // an answer of an attempt that a login or a logout has overtaken changes nothing
+    const current = () => !ended && mine === attempt && repair === 'checking'
     deps.loadUser().then(
       () => {
-        if (ended) return
+        if (!current()) return
+        repair = 'waiting'
         deps.errorToast('连接断开，正在尝试重新连接...')
         deps.push.reconnect(deps.accessToken())
       },
       () => {
-        if (ended) return
-        retryTimer = deps.setTimer(reconnectWs, PROFILE_RETRY_MS)
+        if (current()) retryTimer = deps.setTimer(reconnectWs, PROFILE_RETRY_MS)
       },
     )
   }
 
   async function onReconnectWs(): Promise<void> {
-    reconnecting = false
+    repair = 'none'
+    attempt++
+    cancelRetry()
     try {
       await Promise.all([deps.loadFriend(), deps.loadGroup()])
     } catch {
@@ -208,8 +272,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     deps.clearStores()
     deps.setAppInit(false)
     deps.push.close(CLIENT_CLOSE_CODE)
-    deps.clearTimer(retryTimer)
-    retryTimer = undefined
+    cancelRetry()
     buffers.private.length = buffers.group.length = buffers.system.length = 0
     deps.removeAccessToken()
     deps.rememberNoAutoLogin()
@@ -219,7 +282,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   /** The home shell closed without a logout (for example a route change): stop reacting. */
   function dispose() {
     ended = true
-    deps.clearTimer(retryTimer)
+    cancelRetry()
   }
 
   return {
@@ -229,9 +292,16 @@ export function createHomeSession(deps: HomeSessionDeps) {
     reconnectWs,
     pullOfflineMessage,
     get reconnecting() {
-      return reconnecting
+      return repair !== 'none'
     },
   }
+}
+
+/** The pull position a record stands at: its id, or for system records its sequence number. */
+function positionOf(channel: Channel, record: unknown): number | undefined {
+  if (typeof record !== 'object' || record === null) return undefined
+  const value = (record as MessageRecord)[channel === 'system' ? 'seqNo' : 'id']
+  return Number.isSafeInteger(value) ? value : undefined
 }
 
 export type HomeSession = ReturnType<typeof createHomeSession>

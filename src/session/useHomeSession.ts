@@ -4,7 +4,6 @@ import { useRouter } from 'vue-router'
 import { ElMessageBox } from 'element-plus'
 import { ApiClient, ACCESS_TOKEN_KEY } from '@/core/apiClient'
 import { EventBus } from '@/core/eventBus'
-import type { MessageRecord } from '@/core/messageModel'
 import { PushChannel } from '@/core/pushChannel'
 import { shellBridge } from '@/core/shellBridge'
 import { showErrorToast, showSuccessToast } from '@/core/toast'
@@ -17,12 +16,18 @@ import { useChatStore } from '@/core/stores/chatStore'
 import { IS_AUTO_LOGIN_KEY } from '@/account/loginTexts'
 import logoUrl from '@/img/logo.png'
 import tipUrl from '@/media/tip.wav'
-import { createHomeSession } from './homeSession'
+import { createHomeSession, type Channel, type OfflineMaxima } from './homeSession'
 import { createDispatch, type ChatKey } from './dispatch'
-import { createNotifier, createTipPlayer, showUnreadTotal, unreadTotal } from './alerts'
+import { createNotifier, createTipPlayer, createUnreadSignal, unreadTotal } from './alerts'
 import { callEntry } from './callEntry'
 
 export const SYSTEM_HEAD_IMAGE = logoUrl
+
+const MAXIMUM_OF: Record<Channel, keyof OfflineMaxima> = {
+  private: 'privateMsgMaxId',
+  group: 'groupMsgMaxId',
+  system: 'systemMsgMaxSeqNo',
+}
 
 export function useHomeSession() {
   const router = useRouter()
@@ -74,12 +79,17 @@ export function useHomeSession() {
     loadGroup: () => groupStore.loadGroup(),
     loadChat: () => chatStore.loadChat(userStore.userInfo.id),
     loadConfig: () => configStore.loadConfig(),
-    pull: (path) => ApiClient.request<MessageRecord[]>({ url: path, method: 'GET' }),
+    pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
     maxima: () => ({
       privateMsgMaxId: chatStore.privateMsgMaxId,
       groupMsgMaxId: chatStore.groupMsgMaxId,
       systemMsgMaxSeqNo: chatStore.systemMsgMaxSeqNo,
     }),
+    advanceMaxima: (channel, position) => {
+      // inserted records raise these in the store already; events and dropped records only here
+      const field = MAXIMUM_OF[channel]
+      if (position > chatStore[field]) chatStore[field] = position
+    },
     setLoading: (v) => chatStore.setLoading(v),
     isLoading: () => chatStore.loading,
     refreshChats: () => chatStore.refreshChats(),
@@ -101,6 +111,7 @@ export function useHomeSession() {
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     log: (text) => console.info(text),
+    warn: (text, detail) => console.warn(text, detail),
   })
 
   const dispatch = createDispatch({
@@ -129,18 +140,14 @@ export function useHomeSession() {
   const requestCount = computed(
     () => friendStore.requests.filter((r) => r.recvId === userStore.userInfo.id).length,
   )
-  watch(
-    total,
-    (n) =>
-      void showUnreadTotal(n, {
-        setTitleTip,
-        isDesktop: () => configStore.isDesktop,
-        isFocused: () => shellBridge.isFocused(),
-        blinkStart: () => shellBridge.blinkStart(),
-        blinkStop: () => shellBridge.blinkStop(),
-      }),
-    { immediate: true },
-  )
+  const showUnreadTotal = createUnreadSignal({
+    setTitleTip,
+    isDesktop: () => configStore.isDesktop,
+    isFocused: () => shellBridge.isFocused(),
+    blinkStart: () => shellBridge.blinkStart(),
+    blinkStop: () => shellBridge.blinkStop(),
+  })
+  watch(total, (n) => void showUnreadTotal(n), { immediate: true })
 
   const offExit = EventBus.on('exit', () => session.onExit())
   onBeforeUnmount(() => {

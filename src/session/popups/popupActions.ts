@@ -120,7 +120,15 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
   return members.find((m) => m.userId === ownerId)?.showNickName ?? ''
 }
 
-/** Asks to join; on success the group enters the store as one the user is in. */
+/** The join request, in one place: the proof a group card gives will be added here. */
+export function joinRequest(group: GroupInput): RequestDescription {
+  return { url: `/group/join/${group.id}`, method: 'POST' }
+}
+
+/**
+ * Asks to join; on success the group enters the store as one the user is in. A failure, and an empty
+ * answer (the session is ending), change nothing.
+ */
 export async function joinGroup(
   group: GroupInput,
   deps: {
@@ -129,11 +137,13 @@ export async function joinGroup(
     success: (text: string) => void
   },
 ): Promise<boolean> {
+  let answer: unknown
   try {
-    await deps.request({ url: `/group/join/${group.id}`, method: 'POST' })
+    answer = await deps.request(joinRequest(group))
   } catch {
     return false // ApiClient has shown the error; the popup stays as it was
   }
+  if (answer === undefined) return false
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
   deps.addGroup(group)

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+// Head images and the incremental list, mounted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiClient } from '@/core/apiClient'
@@ -6,6 +7,7 @@ import { EventBus } from '@/core/eventBus'
 import * as toast from '@/core/toast'
 import headImage from './headImage.vue'
 import virtualScroller from './virtualScroller.vue'
+import { isNearEnd } from './scrollPaging'
 
 describe('headImage', () => {
   it('draws initials in white at 0.4 of the width on the name colour when there is no safe picture', () => {
@@ -35,9 +37,20 @@ describe('headImage', () => {
 })
 
 describe('virtualScroller', () => {
-  it('adds a page per scroll to the end, tips at the end and starts over on init', async () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['exactly at the end', 900, true],
+    ['30 px before the end', 870, true],
+    ['31 px before the end', 869, false],
+  ])('the view counts as at the end %s', (_label, scrollTop, near) => {
+    expect(isNearEnd({ scrollTop, clientHeight: 100, scrollHeight: 1000 })).toBe(near)
+  })
+
+  function mountList(count: number) {
     const success = vi.spyOn(toast, 'showSuccessToast').mockImplementation(() => {})
-    const items = Array.from({ length: 75 }, (_, i) => i)
+    const items = Array.from({ length: count }, (_, i) => i)
     const list = ref<{ init: () => void } | null>(null)
     const Owner = defineComponent(
       () => () =>
@@ -48,17 +61,38 @@ describe('virtualScroller', () => {
         ),
     )
     const wrapper = mount(Owner)
-    const area = wrapper.find('.virtual-scroller')
     // happy-dom lays nothing out, so every scroll is at the end
-    expect(wrapper.findAll('p')).toHaveLength(30)
-    await area.trigger('scroll')
-    expect(wrapper.findAll('p')).toHaveLength(60)
-    await area.trigger('scroll')
-    await area.trigger('scroll')
-    expect(wrapper.findAll('p')).toHaveLength(75)
-    expect(success).toHaveBeenCalledWith('已到滚动到底部')
+    const scrollToEnd = () => wrapper.find('.virtual-scroller').trigger('scroll')
+    const shown = () => wrapper.findAll('p').length
+    return { wrapper, list, success, scrollToEnd, shown }
+  }
+
+  it('grows 75 items by pages of 30, then tips at most once in 3 s, and starts over on init', async () => {
+    const { wrapper, list, success, scrollToEnd, shown } = mountList(75)
+    expect(shown()).toBe(30)
+    await scrollToEnd()
+    expect(shown()).toBe(60)
+    await scrollToEnd()
+    expect(shown()).toBe(75)
+    expect(success).not.toHaveBeenCalled()
+
+    await scrollToEnd()
+    vi.advanceTimersByTime(2999)
+    await scrollToEnd()
+    expect(success.mock.calls).toEqual([['已到滚动到底部']])
+    vi.advanceTimersByTime(1)
+    await scrollToEnd()
+    expect(success).toHaveBeenCalledTimes(2)
+
     list.value!.init()
     await wrapper.vm.$nextTick()
-    expect(wrapper.findAll('p')).toHaveLength(30)
+    expect(shown()).toBe(30)
+  })
+
+  it('tips at once for a list that fits on one page', async () => {
+    const { success, scrollToEnd, shown } = mountList(10)
+    await scrollToEnd()
+    expect(shown()).toBe(10)
+    expect(success).toHaveBeenCalledOnce()
   })
 })
