@@ -98,7 +98,10 @@ describe('send queue', () => {
     function gated() {
       const online = ref(true)
       const { api, calls } = fakeApi()
-      const queue = createSendQueue(api, connectionGate(() => online.value))
+      const queue = createSendQueue(
+        api,
+        connectionGate(() => online.value),
+      )
       return { online, calls, queue }
     }
 
