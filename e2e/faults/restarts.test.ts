@@ -54,6 +54,10 @@ test('500 messages from two senders while the service restarts 20 times', async 
       { ...a, name: 'A', peer: b.account, sent: [] },
       { ...b, name: 'B', peer: a.account, sent: [] },
     ]
+    const pairs = [
+      [senders[0]!, senders[1]!],
+      [senders[1]!, senders[0]!],
+    ] as const
     const held = (s: Sender): Promise<HeldMessage[]> => heldMessages(s.page, 'PRIVATE', s.peer.id)
 
     // each cycle: both type their share, the service goes down in the middle of it and comes back
@@ -79,30 +83,24 @@ test('500 messages from two senders while the service restarts 20 times', async 
     }
 
     // the service stays up now: let the pages reconnect and their queues drain
+    // settled: nothing is still sending, and the peer holds every message its sender did not see fail
     const settled = async () => {
-      for (const s of senders) {
+      for (const [s, other] of pairs) {
         const own = (await held(s)).filter((m) => s.sent.includes(m.content ?? ''))
-        if (own.length < s.sent.length || own.some((m) => m.status === SENDING)) return false
+        if (own.some((m) => m.status === SENDING)) return false
+        const shown = new Set((await held(other)).map((m) => m.content))
+        if (own.some((m) => m.status !== FAILED && !shown.has(m.content))) return false
       }
-      const a = await held(senders[0]!)
-      const b = await held(senders[1]!)
-      const shownAt = (list: HeldMessage[], name: string) =>
-        list.filter((m) => m.content?.startsWith(`${name}-`))
-      return (
-        shownAt(b, 'A').length >= senders[0]!.sent.length && shownAt(a, 'B').length >= senders[1]!.sent.length
-      )
+      return true
     }
-    for (let spent = 0; !(await settled()); spent++) {
-      if (spent > 120) throw new Error('the pages did not settle after the last restart')
+    let calm = false
+    for (let spent = 0; spent <= 120 && !(calm = await settled()); spent++) {
       for (const s of senders) await s.page.clock.fastForward(1000)
     }
 
     const stored = await api.privateMessages(senders[0]!.account)
     const trails = []
-    for (const [s, other] of [
-      [senders[0]!, senders[1]!],
-      [senders[1]!, senders[0]!],
-    ] as const) {
+    for (const [s, other] of pairs) {
       trails.push({
         sent: s.sent,
         peer: await held(other),
@@ -112,6 +110,7 @@ test('500 messages from two senders while the service restarts 20 times', async 
     }
     const figures = countFigures(trails)
     report('restarts', figures, { restarts: server.restarts, interruptedSends: interrupted })
+    expect(calm, 'the pages settled after the last restart').toBe(true)
     expect(server.restarts).toBe(RESTARTS)
     expect(figures.sent).toBe(MESSAGES)
     expect(trails.flatMap((t) => t.own).filter((m) => m.status === FAILED)).toEqual([])
