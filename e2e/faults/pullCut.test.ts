@@ -1,3 +1,4 @@
+import { call } from '../../server/testHelpers'
 import {
   countFigures,
   DEMO_PASSWORD,
@@ -12,15 +13,19 @@ const COUNT = 5000
 // about a quarter of the pull's answer reaches the page before the cut
 const CUT_AFTER_BYTES = 200_000
 
-test('a connection cut in the middle of an offline pull of 5 000 messages', async ({ page, faults, api }) => {
+test('a connection cut in the middle of an offline pull of 5 000 messages', async ({
+  page,
+  server,
+  faults,
+  api,
+}) => {
   const zhang = await api.signIn('zhangsan')
   const li = await api.signIn('lisi')
-  await api.call('POST', '/dev/message/bulk', undefined, {
-    userName: 'lisi',
-    recvId: zhang.id,
-    count: COUNT,
-    text: '离线',
+  // the development helper fills the history in one go, through the server's own inject
+  const bulk = await call(server.app, 'POST', '/dev/message/bulk', {
+    body: { userName: 'lisi', recvId: zhang.id, count: COUNT, text: '离线' },
   })
+  expect(bulk.code).toBe(200)
   const sent = Array.from({ length: COUNT }, (_, i) => `离线${i + 1}`)
 
   faults.resetAfterCommit(
