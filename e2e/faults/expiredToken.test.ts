@@ -40,6 +40,8 @@ test('8 requests meeting an expired token at once share one refresh', async ({ p
   })
 
   const answered = outcomes.filter((o) => o === 'fulfilled').length
+  // the answers' bodies are read in the background
+  await expect.poll(() => expiredAnswers).toBeGreaterThanOrEqual(8)
   report(
     'expired token',
     {
@@ -53,7 +55,6 @@ test('8 requests meeting an expired token at once share one refresh', async ({ p
     },
     { expiredAnswers, refreshes },
   )
-  expect(expiredAnswers).toBeGreaterThanOrEqual(8)
   expect(refreshes).toBe(1)
   // still signed in, with the renewed token
   await expect(page.locator('.home-view[data-ready="true"]')).toBeVisible()
