@@ -85,11 +85,6 @@ export class FaultProxy {
     return sum
   }
 
-  /** Connections open right now. */
-  get connections(): number {
-    return this.pairs.size
-  }
-
   cutAll(): void {
     for (const pair of [...this.pairs]) this.closePair(pair)
   }
