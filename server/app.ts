@@ -2,7 +2,9 @@
 //
 // Every API answer is HTTP 200 with the envelope {code, message, data}: code 200 success, 400 the
 // session is no longer valid, 401 access token missing/unknown/expired, 500 the request was refused
-// (the message says why, in Chinese). An unknown API path answers HTTP 404.
+// (the message says why, in Chinese; a failed schema check names the field). An unknown API path
+// answers HTTP 404; a body that cannot be read, a form or another non-JSON body a 4xx with a short text;
+// a state-changing request from a foreign Origin HTTP 403.
 //
 // Public routes (under /api):
 //   POST /login                      {terminal, userName, password} → token pair
@@ -18,7 +20,8 @@
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
-//   POST /group/join/{id}            → the group record; pushes GROUP_NEW to the joiner and a tip to the group
+//   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
+//                                      GROUP_NEW to the joiner and a tip to the group
 //   PUT  /group/top {groupId, isTop}, /group/dnd {groupId, isDnd}
 //                                      (per user; FRIEND_/GROUP_TOP and _DND go to the user's other logins)
 //   POST /group/setTopMessage/{id}?messageId=, DELETE /group/removeTopMessage/{id}   (owner and managers;
@@ -38,7 +41,7 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
-// Development helpers (only with `dev`):
+// Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
 //   POST /dev/qrLogin/scan           {qrCode, userName}   the phone scans a QR login code
@@ -64,10 +67,12 @@ import { TokenService } from './auth'
 import { requireAuth, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
-import { RESULT, Refusal, failure } from './http'
+import { groupCardSigner, registerGroupCardSigning } from './groupCards'
+import { DEV_SECRET_HEADER, newDevSecret, requireDevSecret, requireOwnOrigin } from './guards'
+import { RESULT, Refusal, failure, validationText } from './http'
 import { PushHub } from './push'
 import { registerAuthRoutes } from './routes/auth'
-import { registerDevRoutes } from './routes/dev'
+import { registerDevRoutes, registerDevStatusRoute } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerDevBulkRoutes } from './routes/devBulk'
 import { registerDevMuteRoutes } from './routes/devMessagesMute'
@@ -85,7 +90,26 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
+
+export { DEV_SECRET_HEADER }
+
+/** A route as registered: what the bad-input tests drive every route from. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the server, in the order registered. */
+    routeTable: RouteEntry[]
+    /** The development helpers' secret (none when they are off); read by the tests' own helpers. */
+    devSecret: string | undefined
+  }
+}
 
 export interface ServerOptions {
   /** ':memory:' or a file path; ignored when `database` is given. */
@@ -96,6 +120,17 @@ export interface ServerOptions {
   refreshTokenTtlMs?: number
   /** Enables the helpers under /api/dev/. */
   dev?: boolean
+  /** The secret every helper call carries (header x-tavrin-dev-secret); a random one by default. */
+  devSecret?: string
+  /**
+   * The origin clients reach this server at (upload addresses are built on it); by default the address
+   * it listens on.
+   */
+  publicOrigin?: string
+  /** Further origins whose pages may use the API and load the service's files (a Vite dev server). */
+  allowedOrigins?: string[]
+  /** Rate limits of the sign-in, refresh and QR routes (on by default). */
+  rateLimits?: boolean
   /** Folder of the built client, served at /. */
   staticDir?: string
   demoPassword?: string
@@ -119,17 +154,23 @@ export const DEFAULTS = {
   demoPassword: '123456',
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: data: http: https:",
-  "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self' ws: wss: http: https:",
-  'frame-src http: https:',
-].join('; ')
+const TEXT = 'text/plain; charset=utf-8'
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+function clientErrorText(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '请求内容的类型不受支持'
+  if (status === 403) return '请求被拒绝'
+  return '请求内容有误'
+}
+
+/** The address the server listens on, or nothing before it listens (injected requests). */
+function listenOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return ''
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = {
@@ -137,54 +178,76 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULTS.refreshTokenTtlMs,
     dev: options.dev ?? false,
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    allowedOrigins: options.allowedOrigins ?? [],
   }
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
   const db = options.database ?? openDatabase(options.dbPath ?? ':memory:')
+  // Schemas check bodies by type, without turning `true` or `null` into numbers.
+  const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } })
+  const publicOrigin = () => options.publicOrigin ?? listenOrigin(app)
   const ctx: ServerContext = {
     db,
     tokens: new TokenService(db, { ...settings, now }),
     hub: new PushHub(),
     now,
     settings,
+    publicOrigin,
   }
+  const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
   await seedDemoData(db, settings.demoPassword, now())
 
-  const app = Fastify({ logger: options.logger ?? false })
   if (ownsDatabase) app.addHook('onClose', async () => db.close())
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // Served uploads bring a stricter policy of their own.
-    if (!reply.hasHeader('Content-Security-Policy'))
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD')
+        routeTable.push({ method, url: route.url, schema: route.schema as RouteEntry['schema'] })
   })
+  const devSecret = options.devSecret ?? newDevSecret()
+  app.decorate('devSecret', settings.dev ? devSecret : undefined)
+  const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
+  await registerSecurityHeaders(app, serviceOrigins)
+  await registerRateLimits(app, options.rateLimits ?? true)
+  app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 
-  // A JSON request without a body (PUT with only a query, for example) reads as no body, not an error.
+  // JSON bodies only (forms are not read, so no other site can post one blind); a JSON request
+  // without a body (PUT with only a query, for example) reads as no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     body === '' ? done(null, undefined) : parseJson(req, String(body), done),
   )
-  // Some HTTP clients label an empty PUT as a form; read forms as plain objects.
+  // Some HTTP clients label an empty PUT as a form: that reads as no body; a form with content is refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body)))),
+    body === '' ? done(null, undefined) : done(Object.assign(new Error('form body'), { statusCode: 415 })),
   )
+  // multipart/form-data is read by the upload routes themselves (registered below).
+  // A request without a body is checked as an empty one, so a missing field is named like any other.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
-    const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(failure(RESULT.FAILED, '请求内容过大'))
-    if (status < 500) return reply.code(200).send(failure(RESULT.FAILED, '请求参数有误'))
-    req.log.error(err)
-    return reply.code(500).send(failure(500, '服务器内部错误'))
+    const api = isApiPath(req.url)
+    if (api && err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
+    if (api && err.validation) return reply.code(200).send(failure(RESULT.FAILED, validationText(err)))
+    if (api && err.statusCode === 429) return reply.code(200).send(rateLimitedEnvelope())
+    const status = err instanceof Refusal ? 400 : (err.statusCode ?? 500)
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(500).type(TEXT).send('服务器内部错误')
+    }
+    // Broken or unreadable bodies, unsupported types and other client faults keep their 4xx status.
+    return reply.code(status).type(TEXT).send(clientErrorText(status))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api')
-      return reply.code(404).send(failure(404, '接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (isApiPath(req.url)) return reply.code(404).send(failure(404, '接口不存在'))
+    return reply.code(404).type(TEXT).send('Not Found')
   })
 
   await app.register(fastifyWebsocket)
@@ -201,19 +264,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       registerSystemRoutes(api)
       registerQrLoginRoutes(api, ctx, qrLogins)
       if (settings.dev) {
-        registerDevRoutes(api, ctx)
-        registerDevAccountRoutes(api, ctx)
-        registerDevBulkRoutes(api, ctx)
-        registerQrLoginDevRoutes(api, ctx, qrLogins)
-        registerPrivateMessageDevRoutes(api, ctx)
-        registerGroupMessageDevRoutes(api, ctx)
-        registerDevMuteRoutes(api, ctx)
+        registerDevStatusRoute(api)
+        await api.register(async (dev) => {
+          dev.addHook('onRequest', requireDevSecret(devSecret))
+          registerDevRoutes(dev, ctx)
+          registerDevAccountRoutes(dev, ctx)
+          registerDevBulkRoutes(dev, ctx)
+          registerQrLoginDevRoutes(dev, ctx, qrLogins)
+          registerPrivateMessageDevRoutes(dev, ctx)
+          registerGroupMessageDevRoutes(dev, ctx)
+          registerDevMuteRoutes(dev, ctx)
+        })
       }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))
         registerUserRoutes(signedIn, ctx)
         registerFriendRoutes(signedIn, ctx)
-        registerGroupRoutes(signedIn, ctx)
+        registerGroupCardSigning(signedIn, ctx, groupCards)
+        registerGroupRoutes(signedIn, ctx, groupCards)
         registerPrivateMessageRoutes(signedIn, ctx)
         registerGroupMessageRoutes(signedIn, ctx)
         registerSystemMessageRoutes(signedIn, ctx)

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE, REQUEST_STATUS } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
+import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
+import { id, idText, object, switchValue } from '../schemas'
 import { friendRecord, friendRequestRecord } from '../records'
 
 /** A parameter from the JSON body, else from the query (clients send these either way). */
@@ -36,18 +38,23 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
     { path: '/friend/dnd', field: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND, save: db.friends.setDnd },
   ]
   for (const s of settings) {
-    app.put(s.path, async (req) => {
+    // The values come in the JSON body or the query.
+    const schema = {
+      body: object({ friendId: id, [s.field]: switchValue }),
+      querystring: object({ friendId: idText, [s.field]: switchValue }),
+    }
+    app.put(s.path, { schema }, async (req) => {
       const me = req.auth.userId
       const friendId = intParam(settingParam(req, 'friendId'))
       const value = switchParam(settingParam(req, s.field))
       if (!s.save(me, friendId, value)) throw refuse('对方不是您的好友')
-      const event = {
+      const event = storePrivateEvent(ctx, {
         type: s.type,
         sendId: me,
         recvId: friendId,
         content: JSON.stringify(value),
-        sendTime: ctx.now(),
-      }
+        audienceId: me,
+      })
       hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, event, req.auth)
       return ok(null)
     })

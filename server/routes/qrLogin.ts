@@ -9,6 +9,8 @@ import type { TokenPair } from '../auth'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, ok, paramsOf, refuse, textParam } from '../http'
+import { rateLimited } from '../security'
+import { object, params, queryText, text } from '../schemas'
 
 export const QR_LOGIN_TTL_SECONDS = 300
 /** Pending codes kept at most; generating more is refused until some expire. */
@@ -97,23 +99,28 @@ export class QrLoginBoard {
 
 /** Public routes of the web terminal. */
 export function registerQrLoginRoutes(app: FastifyInstance, ctx: ServerContext, board: QrLoginBoard): void {
-  app.post('/qrLogin/generate', async () => {
+  app.post('/qrLogin/generate', { config: rateLimited(20) }, async () => {
     const qrCode = board.create()
     if (!qrCode) throw refuse('二维码生成过于频繁，请稍后再试')
     const qrImage = await QRCode.toDataURL(qrText(qrCode))
     return ok({ qrCode, qrImage, expiresIn: board.ttlSeconds })
   })
 
-  app.get('/qrLogin/status/:code', async (req) => {
-    const code = textParam(paramsOf(req.params).code, MAX_CODE_LENGTH)
-    // The tokens are made when the web terminal fetches them, so they never wait in memory.
-    const userId = board.claim(code)
-    if (userId === undefined) return ok({ status: board.status(code) })
-    // An account banned or deregistered since the confirmation gets no tokens.
-    if (signInRefusal(ctx.db.users.byId(userId))) return ok({ status: 'EXPIRED' })
-    const loginInfo: TokenPair = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
-    return ok({ status: 'CONFIRMED', loginInfo })
-  })
+  // The client polls every 2 s; this leaves room for two windows, not for guessing codes.
+  app.get(
+    '/qrLogin/status/:code',
+    { config: rateLimited(90), schema: { params: params({ code: queryText(MAX_CODE_LENGTH) }) } },
+    async (req) => {
+      const code = textParam(paramsOf(req.params).code, MAX_CODE_LENGTH)
+      // The tokens are made when the web terminal fetches them, so they never wait in memory.
+      const userId = board.claim(code)
+      if (userId === undefined) return ok({ status: board.status(code) })
+      // An account banned or deregistered since the confirmation gets no tokens.
+      if (signInRefusal(ctx.db.users.byId(userId))) return ok({ status: 'EXPIRED' })
+      const loginInfo: TokenPair = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
+      return ok({ status: 'CONFIRMED', loginInfo })
+    },
+  )
 }
 
 /** Development helpers that play the phone app (dev mode only). */
@@ -124,18 +131,30 @@ export function registerQrLoginDevRoutes(
 ): void {
   const codeOf = (body: Record<string, unknown>) => textParam(body.qrCode, MAX_CODE_LENGTH, '二维码有误')
 
-  app.post('/dev/qrLogin/scan', async (req) => {
-    const body = bodyOf(req.body)
-    const code = codeOf(body)
-    const user = ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
-    const why = signInRefusal(user)
-    if (why) throw refuse(why)
-    board.scan(code, user!.id)
-    return ok(null)
-  })
+  app.post(
+    '/dev/qrLogin/scan',
+    {
+      schema: {
+        body: object({ qrCode: text(MAX_CODE_LENGTH), userName: text(128) }, ['qrCode', 'userName']),
+      },
+    },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const code = codeOf(body)
+      const user = ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+      const why = signInRefusal(user)
+      if (why) throw refuse(why)
+      board.scan(code, user!.id)
+      return ok(null)
+    },
+  )
 
-  app.post('/dev/qrLogin/confirm', async (req) => {
-    board.confirm(codeOf(bodyOf(req.body)))
-    return ok(null)
-  })
+  app.post(
+    '/dev/qrLogin/confirm',
+    { schema: { body: object({ qrCode: text(MAX_CODE_LENGTH) }, ['qrCode']) } },
+    async (req) => {
+      board.confirm(codeOf(bodyOf(req.body)))
+      return ok(null)
+    },
+  )
 }

@@ -19,7 +19,8 @@ import {
   sizeText,
   type UploadLimits,
 } from '../files'
-import { boolParam, intParam, ok, queryOf, refuse } from '../http'
+import { Refusal, boolParam, intParam, ok, queryOf, refuse } from '../http'
+import { boolText, countText, object } from '../schemas'
 
 /** Default byte budget of a thumbnail, in KB (`thumbSize` overrides it). */
 const DEFAULT_THUMB_KB = 50
@@ -50,7 +51,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
 
   /** Reads the part "file" into a temporary file; a file over the limit is refused and dropped. */
   async function receive(req: FastifyRequest, limit: number): Promise<ReceivedUpload> {
-    const part = await req.file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false })
+    const part = await req
+      .file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false })
+      .catch(brokenBody)
     if (!part || part.fieldname !== 'file') {
       part?.file.resume()
       throw refuse('请选择要上传的文件')
@@ -64,7 +67,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
       return { tempPath, size, originalName: cleanFileName(part.filename), mimetype: part.mimetype }
     } catch (err) {
       await rm(tempPath, { force: true })
-      throw err
+      throw err instanceof Refusal ? err : brokenBody(err)
     }
   }
 
@@ -88,40 +91,44 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
       permanent: boolParam(queryOf(req.query).isPermanent) ? 1 : 0,
       createdAt: ctx.now(),
     })
-    return fileUrl(req, name)
+    return fileUrl(ctx.publicOrigin(), name)
   }
 
-  app.post('/image/upload', async (req) => {
-    const query = queryOf(req.query)
-    const thumbKb = query.thumbSize ? intParam(query.thumbSize) : DEFAULT_THUMB_KB
-    if (thumbKb < 1 || thumbKb > MAX_THUMB_KB) throw refuse('请求参数有误')
-    const upload = await receive(req, limits.image)
-    try {
-      const meta = await sharp(upload.tempPath)
-        .metadata()
-        .catch(() => undefined)
-      const extension = meta?.format ? IMAGE_FORMATS[meta.format] : undefined
-      if (!meta || !extension) throw refuse('请上传jpg、png、webp或gif格式的图片')
-      const thumb = await makeThumbnail(upload.tempPath, thumbKb * 1024)
-      const originalName = upload.originalName
-      const originUrl = await store(req, upload, {
-        originalName,
-        kind: 'image',
-        extension,
-        size: upload.size,
-      })
-      const thumbUrl = await store(
-        req,
-        { buffer: thumb },
-        { originalName: `thumb-${originalName}`, kind: 'thumb', extension: 'webp', size: thumb.length },
-      )
-      return ok({ originUrl, thumbUrl, width: meta.width, height: meta.height })
-    } finally {
-      await rm(upload.tempPath, { force: true })
-    }
-  })
+  app.post(
+    '/image/upload',
+    { schema: { querystring: object({ thumbSize: countText, isPermanent: boolText }) } },
+    async (req) => {
+      const query = queryOf(req.query)
+      const thumbKb = query.thumbSize ? intParam(query.thumbSize) : DEFAULT_THUMB_KB
+      if (thumbKb < 1 || thumbKb > MAX_THUMB_KB) throw refuse('请求参数有误')
+      const upload = await receive(req, limits.image)
+      try {
+        const meta = await sharp(upload.tempPath)
+          .metadata()
+          .catch(() => undefined)
+        const extension = meta?.format ? IMAGE_FORMATS[meta.format] : undefined
+        if (!meta || !extension) throw refuse('请上传jpg、png、webp或gif格式的图片')
+        const thumb = await makeThumbnail(upload.tempPath, thumbKb * 1024)
+        const originalName = upload.originalName
+        const originUrl = await store(req, upload, {
+          originalName,
+          kind: 'image',
+          extension,
+          size: upload.size,
+        })
+        const thumbUrl = await store(
+          req,
+          { buffer: thumb },
+          { originalName: `thumb-${originalName}`, kind: 'thumb', extension: 'webp', size: thumb.length },
+        )
+        return ok({ originUrl, thumbUrl, width: meta.width, height: meta.height })
+      } finally {
+        await rm(upload.tempPath, { force: true })
+      }
+    },
+  )
 
-  app.post('/video/upload', async (req) => {
+  app.post('/video/upload', { schema: { querystring: object({ isPermanent: boolText }) } }, async (req) => {
     const upload = await receive(req, limits.video)
     try {
       const byName = extensionOf(upload.originalName)
@@ -146,7 +153,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
     }
   })
 
-  app.post('/file/upload', async (req) => {
+  app.post('/file/upload', { schema: { querystring: object({ isPermanent: boolText }) } }, async (req) => {
     const upload = await receive(req, limits.file)
     try {
       const url = await store(req, upload, {
@@ -162,9 +169,17 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
   })
 }
 
-/** The address of a stored file on the host the request came to. */
-function fileUrl(req: FastifyRequest, name: string): string {
-  return req.host ? `${req.protocol}://${req.host}${FILES_PREFIX}${name}` : `${FILES_PREFIX}${name}`
+/** The address of a stored file at the server's public origin (never the request's own Host). */
+function fileUrl(origin: string, name: string): string {
+  return `${origin}${FILES_PREFIX}${name}`
+}
+
+/** A multipart body that cannot be read (cut off, no boundary, bad part headers) is the client's fault. */
+function brokenBody(err: unknown): never {
+  const status = (err as { statusCode?: number }).statusCode
+  throw Object.assign(new Error('broken multipart body', { cause: err }), {
+    statusCode: status !== undefined && status >= 400 && status < 500 ? status : 400,
+  })
 }
 
 /** A WebP thumbnail that fits the byte budget: smaller and coarser until it does (or is tiny). */

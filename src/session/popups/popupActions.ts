@@ -120,9 +120,10 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
   return members.find((m) => m.userId === ownerId)?.showNickName ?? ''
 }
 
-/** The join request, in one place: the proof a group card gives will be added here. */
+/** The join request: a group opened from a group card carries the card's proof, the right to join. */
 export function joinRequest(group: GroupInput): RequestDescription {
-  return { url: `/group/join/${group.id}`, method: 'POST' }
+  const proof = (group as { joinProof?: unknown }).joinProof
+  return { url: `/group/join/${group.id}`, method: 'POST', data: { proof } }
 }
 
 /**
@@ -146,6 +147,7 @@ export async function joinGroup(
   if (answer === undefined) return false
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
+  delete (group as { joinProof?: unknown }).joinProof
   deps.addGroup(group)
   deps.success(`您加入了群聊'${group.name}'`)
   return true
