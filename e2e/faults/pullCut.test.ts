@@ -6,7 +6,7 @@ import {
   faultTest as test,
   heldMessages,
   report,
-  signIn,
+  fastForwardUntil,
 } from './harness'
 
 const COUNT = 5000
@@ -32,16 +32,17 @@ test('a connection cut in the middle of an offline pull of 5 000 messages', asyn
     (req) => req.method === 'GET' && req.path.startsWith('/api/message/private/loadOfflineMessage'),
     { afterBytes: CUT_AFTER_BYTES, cutAll: true },
   )
+  await page.clock.install()
   await page.goto('/#/login')
   await page.getByPlaceholder('用户名').fill('zhangsan')
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  // a pull that breaks ends the session: nothing of it is kept half
+  // the broken pull keeps nothing half: the session repairs the connection and pulls again
   await expect(page.getByText('拉取离线消息失败')).toBeVisible()
-  await expect(page).toHaveURL(/#\/login$/)
   expect(faults.resetCount).toBe(1)
-
-  await signIn(page, 'zhangsan')
+  const ready = page.locator('.home-view[data-ready="true"]')
+  await fastForwardUntil(page, () => ready.isVisible())
+  await expect(page).toHaveURL(/#\/home\/chat$/)
   const held = await heldMessages(page, 'PRIVATE', li.id)
   const figures = countFigures([
     {
