@@ -14,6 +14,7 @@
 // exactly one more pull after it. A connection loss is repaired once, however many error and close
 // events report it.
 
+import { gotNoAnswer } from '@/core/apiClient'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
 
@@ -91,12 +92,6 @@ export interface HomeSessionDeps {
   now(): number
   log?(text: string): void
   warn?(text: string, detail?: unknown): void
-}
-
-/** The request never got an answer (the API client fails with its transport error, no response). */
-function gotNoAnswer(error: unknown): boolean {
-  const e = error as { isAxiosError?: boolean; response?: unknown } | null
-  return !!e?.isAxiosError && !e.response
 }
 
 export function createHomeSession(deps: HomeSessionDeps) {

@@ -6,7 +6,7 @@
 // the queue so the order holds. Only bodies with an idempotency key are tried again: the server
 // stores a repeat once. An answer that refuses fails at once, as before.
 
-import type { ApiClientType } from '@/core/apiClient'
+import { gotNoAnswer, type ApiClientType } from '@/core/apiClient'
 import type { MessageRecord } from '@/core/messageModel'
 import { watch } from 'vue'
 
@@ -52,12 +52,6 @@ export function connectionGate(isOnline: () => boolean): ConnectionGate {
             })
           }),
   }
-}
-
-/** The request never got an answer (the API client fails with its transport error, no response). */
-const gotNoAnswer = (error: unknown) => {
-  const e = error as { isAxiosError?: boolean; response?: unknown } | null
-  return !!e?.isAxiosError && !e.response
 }
 
 export function createSendQueue(api: SendApi, gate?: ConnectionGate) {
