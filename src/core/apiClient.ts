@@ -34,9 +34,6 @@ export class ApiError extends Error {
   }
 }
 
-/** The call failed without any answer from the server (network failure, time-out). */
-export const gotNoAnswer = (error: unknown): boolean => axios.isAxiosError(error) && !error.response
-
 export const ACCESS_TOKEN_KEY = 'accessToken'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
 export const REQUEST_TIMEOUT_MS = 30000

@@ -14,7 +14,7 @@
 // exactly one more pull after it. A connection loss is repaired once, however many error and close
 // events report it.
 
-import { gotNoAnswer } from '@/core/apiClient'
+import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
 

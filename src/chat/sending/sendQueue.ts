@@ -6,7 +6,8 @@
 // the queue so the order holds. Only bodies with an idempotency key are tried again: the server
 // stores a repeat once. An answer that refuses fails at once, as before.
 
-import { gotNoAnswer, type ApiClientType } from '@/core/apiClient'
+import type { ApiClientType } from '@/core/apiClient'
+import { gotNoAnswer } from '@/core/noAnswer'
 import type { MessageRecord } from '@/core/messageModel'
 import { watch } from 'vue'
 
