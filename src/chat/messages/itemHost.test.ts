@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { useConfigStore } from '@/core/configStore'
 import { ApiClient, type RequestDescription } from '@/core/apiClient'
 import { EventBus } from '@/core/eventBus'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
@@ -39,6 +40,8 @@ const offs: Array<() => void> = []
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // a live session: sends wait while the push channel is down
+  useConfigStore().setAppInit(true)
   useUserStore().userInfo.id = SELF
   useFriendStore().setFriends([
     { id: PEER, nickName: '小红', showNickName: '小红', headImage: '' } as FriendRecord,
