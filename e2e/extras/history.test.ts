@@ -23,8 +23,14 @@ async function writeHistory(app: App) {
     expect(res.code).toBe(200)
   }
   await send(MESSAGE_TYPE.TEXT, '需求评审纪要已发群里')
-  await send(MESSAGE_TYPE.FILE, JSON.stringify({ name: '季度报告.PDF', size: 1536, url: '/files/report.pdf' }))
-  await send(MESSAGE_TYPE.IMAGE, JSON.stringify({ originUrl: '/files/a.png', thumbUrl: '/files/a-thumb.png' }))
+  await send(
+    MESSAGE_TYPE.FILE,
+    JSON.stringify({ name: '季度报告.PDF', size: 1536, url: '/files/report.pdf' }),
+  )
+  await send(
+    MESSAGE_TYPE.IMAGE,
+    JSON.stringify({ originUrl: '/files/a.png', thumbUrl: '/files/a-thumb.png' }),
+  )
   for (let i = 1; i <= 40; i++) await send(MESSAGE_TYPE.TEXT, `进度同步 ${i}`)
 }
 
