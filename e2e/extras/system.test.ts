@@ -17,7 +17,9 @@ test.describe('system notices', () => {
       body: {
         title: '版本发布 <b>2.0</b>',
         intro: '新增聊天记录与置顶消息。',
-        richText: '<h3>2.0 更新</h3><p>聊天记录支持按类型搜索。</p><img src=x onerror="window.__hacked=1">',
+        richText:
+          '<h3>2.0 更新</h3><p>聊天记录支持<a href="https://example.com/">按类型搜索</a>。</p>' +
+          '<img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>',
       },
     })
     expect(posted.code).toBe(200)
@@ -46,6 +48,8 @@ test.describe('system notices', () => {
     const detail = box.locator('.chat-system-content')
     await expect(detail.locator('.title')).toHaveText('版本发布 <b>2.0</b>')
     await expect(detail.locator('.rich-text h3')).toHaveText('2.0 更新')
+    await expect(detail.locator('.rich-text a')).toHaveAttribute('rel', 'noopener noreferrer')
+    await expect(detail.locator('.rich-text script, .rich-text [onerror]')).toHaveCount(0)
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
     await detail.getByRole('button', { name: '返回' }).click()
     await expect(detail).toHaveCount(0)

@@ -3,14 +3,15 @@
 
 import DOMPurify from 'dompurify'
 
+const notices = DOMPurify()
+notices.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName !== 'A') return
+  node.setAttribute('target', '_blank')
+  node.setAttribute('rel', 'noopener noreferrer')
+})
+
 export function sanitizeNoticeHtml(html: string): string {
-  const box = document.createElement('template')
-  box.innerHTML = DOMPurify.sanitize(html, {
+  return notices.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
   })
-  for (const link of Array.from(box.content.querySelectorAll('a'))) {
-    link.setAttribute('target', '_blank')
-    link.setAttribute('rel', 'noopener noreferrer')
-  }
-  return box.innerHTML
 }
