@@ -13,9 +13,11 @@ import { MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupMessageRow, PrivateMessageRow } from '../db'
 import { intParam, ok, queryOf, refuse } from '../http'
+import { idText, object } from '../schemas'
 
 /** Levels below the outer message one request may walk. */
 export const MAX_MERGE_DEPTH = 10
+const ID_DIGITS = '[1-9][0-9]{0,15}'
 
 type ChatType = 'PRIVATE' | 'GROUP'
 type StoredMessage = { chatType: ChatType; row: PrivateMessageRow | GroupMessageRow }
@@ -71,16 +73,15 @@ export function registerMergeForwardRoutes(app: FastifyInstance, ctx: ServerCont
     '/message/mergeForward/content',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['chatType', 'messageId', 'path'],
-          properties: {
+        querystring: object(
+          {
             chatType: { type: 'string', enum: ['PRIVATE', 'GROUP'] },
-            messageId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            messageId: idText,
             // entry ids from the outer message's entries downwards, comma-separated
-            path: { type: 'string', pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,9}$' },
+            path: { type: 'string', pattern: `^${ID_DIGITS}(,${ID_DIGITS}){0,${MAX_MERGE_DEPTH - 1}}$` },
           },
-        },
+          ['chatType', 'messageId', 'path'],
+        ),
       },
     },
     async (req) => {
@@ -89,7 +90,6 @@ export function registerMergeForwardRoutes(app: FastifyInstance, ctx: ServerCont
       const path = String(query.path)
         .split(',')
         .map((id) => intParam(id))
-      if (path.length > MAX_MERGE_DEPTH) throw refuse('请求参数有误')
       let holder = find(query.chatType as ChatType, intParam(query.messageId))
       if (!holder || !canSee(me, holder)) throw refuse(NOT_FOUND)
       for (const id of path) {
