@@ -45,7 +45,10 @@ export function useBoxCalls(targetId: () => number, memberSelector: Ref<MemberPi
       request: (req) => ApiClient.request(req),
       // joins the running call at once; the join dialog comes with the group-call window
       openJoin: (info) =>
-        EventBus.emit('openGroupVideo', groupJoinRequest(targetId(), info as RtcInfoRecord, userStore.userInfo)),
+        EventBus.emit(
+          'openGroupVideo',
+          groupJoinRequest(targetId(), info as RtcInfoRecord, userStore.userInfo),
+        ),
       pickMembers: (max, checked, locked) =>
         new Promise((resolve) => {
           pickResolve?.([])
