@@ -128,4 +128,29 @@ describe('nested merged forwards', () => {
     const res = await load(zhang, 'PRIVATE', forged.id, [outer.id])
     expect(res).toMatchObject({ code: RESULT.FAILED, message: '聊天记录不存在' })
   })
+
+  it('opens the nested level of a record passed on unchanged by someone outside its conversation', async () => {
+    // 张三 merges his private chat with 李四, then sends a record holding that merge to 王五
+    const p1 = await send('private', zhang, { recvId: li.id, content: '私聊一' })
+    const p2 = await send('private', li, { recvId: zhang.id, content: '私聊二' })
+    const inner = await send('private', zhang, {
+      recvId: li.id,
+      type: MESSAGE_TYPE.MERGE_FORWARD,
+      content: merged('私聊内层', 'PRIVATE', [p1, p2]),
+    })
+    const outer = await send('private', zhang, {
+      recvId: wang.id,
+      type: MESSAGE_TYPE.MERGE_FORWARD,
+      content: merged('外层', 'PRIVATE', [inner]),
+    })
+    // 王五, who never saw the chat of 张三 and 李四, passes the record on as it is to 赵六
+    const zhao = await signIn(app, 'zhaoliu')
+    const passed = await send('private', wang, {
+      recvId: zhao.id,
+      type: MESSAGE_TYPE.MERGE_FORWARD,
+      content: outer.content,
+    })
+    const level = await load(zhao, 'PRIVATE', passed.id, [inner.id])
+    expect(level.data.messages.map((m) => m.content)).toEqual(['私聊一', '私聊二'])
+  })
 })

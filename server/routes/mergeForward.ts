@@ -69,6 +69,11 @@ export function registerMergeForwardRoutes(app: FastifyInstance, ctx: ServerCont
     return !!member && row.id > member.joinedMessageId
   }
 
+  function sentBySomeoneWhoSaw(holder: StoredMessage, next: StoredMessage): boolean {
+    if (canSee(holder.row.sendId, next)) return true
+    return db.mergedForwards.sendersOf(holder.row.content).some((sender) => canSee(sender, next))
+  }
+
   app.get(
     '/message/mergeForward/content',
     {
@@ -96,7 +101,7 @@ export function registerMergeForwardRoutes(app: FastifyInstance, ctx: ServerCont
         const level = holder.row.type === MESSAGE_TYPE.MERGE_FORWARD ? readLevel(holder.row.content) : null
         if (!level || !level.messages.some((entry) => entryId(entry) === id)) throw refuse(NOT_FOUND)
         const next = find(level.chatType, id)
-        if (!next || !canSee(holder.row.sendId, next)) throw refuse(NOT_FOUND)
+        if (!next || !sentBySomeoneWhoSaw(holder, next)) throw refuse(NOT_FOUND)
         holder = next
       }
       const content = holder.row.type === MESSAGE_TYPE.MERGE_FORWARD ? readLevel(holder.row.content) : null
