@@ -1,10 +1,12 @@
-// The history drawer mounted with its items: the window over the list, search resets, locating.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+// The history drawer mounted with its items: the window over the list, search resets, locating;
+// the history item's bodies.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
+import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
 import type { SenderContext } from '@/chat/box/boxDisplay'
 import chatHistory from './chatHistory.vue'
+import chatHistoryItem from './chatHistoryItem.vue'
 
 const context: SenderContext = {
   isGroup: false,
@@ -78,5 +80,54 @@ describe('chat history drawer', () => {
     expect(document.querySelector('.chat-history .el-empty__description')?.textContent).toBe(
       "未搜索到与'发布'相关的内容",
     )
+  })
+})
+
+describe('history item', () => {
+  const picture = JSON.stringify({
+    originUrl: 'https://f.example/a.png',
+    thumbUrl: 'https://f.example/t.png',
+  })
+  it.each([
+    [
+      'a call record is not drawn',
+      { type: T.ACT_RT_VOICE, content: '通话时长 00:10' },
+      '[暂不支持该消息类型]',
+      false,
+    ],
+    [
+      'a picture being sent is covered',
+      { type: T.IMAGE, content: picture, status: S.SENDING },
+      '发送中..',
+      true,
+    ],
+    ['a sent picture is not', { type: T.IMAGE, content: picture, status: S.DELIVERED }, '', false],
+    ['a text keeps markup as text', { type: T.TEXT, content: '<b>粗</b>' }, '<b>粗</b>', false],
+  ])('%s', (_label, fields, text, covered) => {
+    const item = mount(chatHistoryItem, {
+      props: { msgInfo: { id: 1, sendId: 2, sendTime: 0, ...fields } as MessageRecord, showName: '李四' },
+    })
+    expect(item.find('.body').text()).toBe(text)
+    expect(item.find('.sending').exists()).toBe(covered)
+    expect(item.find('.body b').exists()).toBe(false)
+  })
+
+  it('plays a voice clip from the start on a click of the message', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const item = mount(chatHistoryItem, {
+      props: {
+        msgInfo: {
+          id: 1,
+          type: T.AUDIO,
+          content: JSON.stringify({ duration: 3, url: 'https://f.example/v.wav' }),
+        },
+      },
+    })
+    const player = item.find('audio').element as HTMLAudioElement
+    player.currentTime = 2
+    await item.trigger('click')
+    expect(player.currentTime).toBe(0)
+    expect(play).toHaveBeenCalledTimes(1)
+    play.mockRestore()
   })
 })
