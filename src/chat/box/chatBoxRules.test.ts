@@ -263,7 +263,10 @@ describe('revealing a located message', () => {
 
 describe('tool bar', () => {
   it.each([
-    [{ isGroup: false, isDesktop: false }, ['表情', '发送图片', '发送视频', '发送文件', '发送语音']],
+    [
+      { isGroup: false, isDesktop: false },
+      ['表情', '发送图片', '发送视频', '发送文件', '发送语音', '聊天记录'],
+    ],
     [
       { isGroup: true, isDesktop: true },
       [
@@ -275,6 +278,7 @@ describe('tool bar', () => {
         '发送文件',
         '回执消息',
         '发送语音',
+        '聊天记录',
       ],
     ],
   ])('offers the available controls for %o', (context, tips) => {
