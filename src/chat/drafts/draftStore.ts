@@ -110,7 +110,9 @@ export function createDrafts(
         // a draft made while the saved ones were being read is newer than them
         for (const row of rows) if (isDraftRow(row) && !drafts.has(row.key)) drafts.set(row.key, fromRow(row))
       },
-      (error) => mine === generation && fail(error),
+      (error) => {
+        if (mine === generation) fail(error)
+      },
     )
   }
 

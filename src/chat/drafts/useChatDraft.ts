@@ -19,7 +19,10 @@ export interface ChatDraftDeps {
   findMessage(chat: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined
 }
 
-type ChatRef = Pick<ChatKey, 'type' | 'targetId'>
+interface ChatRef {
+  type: string
+  targetId: number
+}
 
 export function useChatDraft(deps: ChatDraftDeps) {
   const drafts = useDraftStore()
