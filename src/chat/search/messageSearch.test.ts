@@ -31,6 +31,7 @@ async function signedIn(stored: Record<string, MessageRecord[]> = {}) {
         chats: Object.keys(stored).map((key) => ({
           key,
           ...(keys as Record<string, ChatKey>)[key]!,
+          showName: (keys as Record<string, ChatKey>)[key]!.showName!,
           headImage: '',
           companyName: '',
           isDnd: false,
@@ -104,6 +105,28 @@ describe('message search', () => {
     store.insertMessage(text(13, '新的评审'), li)
     store.removePrivateChat(2)
     expect(found(search, '评审')).toEqual([])
+  })
+
+  it('never indexes a message taken out while it still waited in the queue', async () => {
+    const store = await signedIn()
+    // the background never gets a turn here: only the search works the queue off
+    const search = createMessageSearch(store, () => new Promise(() => {}))
+    store.openChat(li)
+    store.openChat(team)
+    store.ingest([
+      { key: li, message: text(10, '排队的消息甲') },
+      { key: li, message: text(11, '排队的消息乙') },
+      { key: team, message: text(20, '排队的消息丙', { groupId: 7 }) },
+    ])
+    expect(search.building.value).toBe(true)
+    store.deleteMessage({ id: 10 }, li)
+    store.cleanMessage(team)
+    store.insertMessage(text(21, '排队的消息丁', { groupId: 7 }), team)
+    expect(found(search, '排队')).toEqual([
+      ['产品讨论组', [21]],
+      ['李四', [11]],
+    ])
+    expect(search.building.value).toBe(false)
   })
 
   it('skips a pushed copy of a held message and a chat the list no longer shows', async () => {

@@ -3,7 +3,8 @@ import { TextIndex } from './textIndex'
 
 function indexOf(texts: string[]): TextIndex {
   const index = new TextIndex()
-  texts.forEach((text, i) => index.add(i + 1, text))
+  // numbered 1, 2, … in order
+  for (const text of texts) index.add(text)
   return index
 }
 
@@ -30,18 +31,19 @@ describe('text index', () => {
     expect(indexOf(texts).search(query).sort()).toEqual(expected)
   })
 
-  it('forgets removed texts and takes a replaced text as it is now', () => {
+  it('forgets removed texts and numbers a new one after all others', () => {
     const index = indexOf(texts)
     index.remove(1)
-    index.add(3, '改名后的文件.docx')
+    index.remove(3)
+    expect(index.add('改名后的文件.docx')).toBe(texts.length + 1)
     expect(index.search('里程碑')).toEqual([])
     expect(index.search('report')).toEqual([])
-    expect(index.search('文件')).toEqual([3])
+    expect(index.search('文件')).toEqual([texts.length + 1])
   })
 
   it('still finds the living texts after many removals compact the lists', () => {
     const index = new TextIndex()
-    for (let i = 1; i <= 3000; i++) index.add(i, `消息 ${i % 2 ? '单数' : '双数'} ${i}`)
+    for (let i = 1; i <= 3000; i++) index.add(`消息 ${i % 2 ? '单数' : '双数'} ${i}`)
     for (let i = 1; i <= 2500; i++) index.remove(i)
     expect(index.size).toBe(500)
     expect(index.search('单数')).toHaveLength(250)

@@ -4,8 +4,9 @@
 // where a plain `includes` would, without a word list or a segmenter, at the cost of the shortest
 // posting list instead of every text.
 //
-// Documents are numbers handed out by the caller. Removing one only forgets its text: its number
-// stays in the posting lists until they are compacted, which happens once enough dead numbers pile up.
+// The index numbers its texts itself, in increasing order, so every posting list is sorted and holds
+// a text once. Removing a text only forgets it: its number stays in the posting lists until they are
+// compacted, which happens once enough dead numbers pile up.
 
 /** Lower case, full-width forms folded (NFKC), runs of white space as one space. */
 export function normalizeText(text: string): string {
@@ -28,63 +29,72 @@ export function queryTerms(query: string): string[] {
 }
 
 export class TextIndex {
-  private readonly texts = new Map<number, string>()
+  /** by number; undefined once removed */
+  private texts: (string | undefined)[] = [undefined]
   private readonly postings = new Map<string, number[]>()
+  private live = 0
   private dead = 0
 
   get size(): number {
-    return this.texts.size
+    return this.live
   }
 
-  has(doc: number): boolean {
-    return this.texts.has(doc)
-  }
-
-  /** Indexes the text under `doc`, replacing what it held before. */
-  add(doc: number, text: string): void {
-    if (this.texts.has(doc)) this.remove(doc)
+  /** Indexes a text; answers the number it goes by. */
+  add(text: string): number {
+    const doc = this.texts.length
     const normalized = normalizeText(text)
-    this.texts.set(doc, normalized)
+    this.texts.push(normalized)
+    this.live++
     for (const gram of gramsOf(normalized)) {
       const list = this.postings.get(gram)
       if (list) list.push(doc)
       else this.postings.set(gram, [doc])
     }
+    return doc
   }
 
   remove(doc: number): void {
-    if (!this.texts.delete(doc)) return
+    if (this.texts[doc] === undefined) return
+    this.texts[doc] = undefined
+    this.live--
     this.dead++
-    if (this.dead > 1000 && this.dead > this.texts.size) this.compact()
+    if (this.dead > 1000 && this.dead > this.live) this.compact()
   }
 
   clear(): void {
-    this.texts.clear()
+    this.texts = [undefined]
     this.postings.clear()
+    this.live = 0
     this.dead = 0
   }
 
-  /** The documents whose text holds every term of the query, in no particular order. */
+  /** The numbers of the texts that hold every term of the query, oldest first. */
   search(query: string): number[] {
     const terms = queryTerms(query)
     if (terms.length === 0) return []
-    const candidates = this.candidates(terms)
     const found: number[] = []
-    const seen = new Set<number>()
-    for (const doc of candidates) {
-      if (seen.has(doc)) continue
-      seen.add(doc)
-      const text = this.texts.get(doc)
-      if (text !== undefined && terms.every((term) => text.includes(term))) found.push(doc)
+    const texts = this.texts
+    const holdsAll = (text: string) => terms.every((term) => text.includes(term))
+    const candidates = this.candidates(terms)
+    if (candidates) {
+      for (const doc of candidates) {
+        const text = texts[doc]
+        if (text !== undefined && holdsAll(text)) found.push(doc)
+      }
+    } else {
+      for (let doc = 1; doc < texts.length; doc++) {
+        const text = texts[doc]
+        if (text !== undefined && holdsAll(text)) found.push(doc)
+      }
     }
     return found
   }
 
   /**
    * The shortest posting list among the terms' pairs: every match is in it. Terms of one character
-   * have no pair; a query made only of such terms checks every text.
+   * have no pair: a query made only of such terms checks every text (undefined).
    */
-  private candidates(terms: string[]): Iterable<number> {
+  private candidates(terms: string[]): readonly number[] | undefined {
     let shortest: number[] | undefined
     for (const term of terms) {
       for (const gram of gramsOf(term)) {
@@ -93,13 +103,13 @@ export class TextIndex {
         if (!shortest || list.length < shortest.length) shortest = list
       }
     }
-    return shortest ?? this.texts.keys()
+    return shortest
   }
 
   private compact(): void {
     for (const [gram, list] of this.postings) {
-      const live = list.filter((doc) => this.texts.has(doc))
-      if (live.length) this.postings.set(gram, live)
+      const kept = list.filter((doc) => this.texts[doc] !== undefined)
+      if (kept.length) this.postings.set(gram, kept)
       else this.postings.delete(gram)
     }
     this.dead = 0
