@@ -1,27 +1,52 @@
 // The page-wide event bus: publish and subscribe by event name.
 
+import type { FriendRecord, GroupInput, UserRecord } from './stores/records'
+
 export interface ScreenPosition {
   x: number
   y: number
 }
 
+export type CallMode = 'voice' | 'video'
+
+/** Opens the private call window as the caller. */
+export interface PrivateCallRequest {
+  mode: CallMode
+  isHost: true
+  friend: FriendRecord
+}
+
+/** Opens the group call window as the one who starts the call, with the picked members. */
+export interface GroupCallRequest {
+  isHost: true
+  groupId: number
+  inviterId: number
+  userInfos: Array<{
+    id: number
+    nickName: string
+    headImage: string
+    isCamera: false
+    isMicroPhone: true
+    isShareScreen: false
+  }>
+}
+
+/** Every page-wide event with its arguments; a name that is not here does not compile. */
 export interface EventMap {
   exit: []
-  openUserInfo: [user: unknown, pos: ScreenPosition]
-  openGroupInfo: [group: unknown, pos: ScreenPosition]
+  openUserInfo: [user: UserRecord, pos: ScreenPosition]
+  openGroupInfo: [group: GroupInput, pos: ScreenPosition]
   openFullImage: [url: string]
-  openPrivateVideo: [request: unknown]
-  openGroupVideo: [request: unknown]
+  openPrivateVideo: [request: PrivateCallRequest]
+  openGroupVideo: [request: GroupCallRequest]
   switchToPersonalInfo: []
-  // kept loose so later screens can attach message-related events without touching this file
-  [other: string]: unknown[]
 }
 
 type Handler<A extends unknown[]> = (...args: A) => void
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyHandler = (...args: any[]) => void
 
-export class EventBusImpl<M extends Record<string, unknown[]> = EventMap> {
+export class EventBusImpl<M extends { [K in keyof M]: unknown[] } = EventMap> {
   private handlers = new Map<keyof M, Set<AnyHandler>>()
 
   on<K extends keyof M>(event: K, handler: Handler<M[K]>): () => void {
@@ -33,6 +58,11 @@ export class EventBusImpl<M extends Record<string, unknown[]> = EventMap> {
 
   off<K extends keyof M>(event: K, handler: Handler<M[K]>): void {
     this.handlers.get(event)?.delete(handler as AnyHandler)
+  }
+
+  /** Whether anything listens: a control whose event nobody takes is not offered. */
+  handles(event: keyof M): boolean {
+    return (this.handlers.get(event)?.size ?? 0) > 0
   }
 
   emit<K extends keyof M>(event: K, ...args: M[K]): void {

@@ -1,18 +1,19 @@
 // The checks before a call starts from the chat box, and the requests it then raises.
 
 import type { RequestDescription } from '@/core/apiClient'
+import type { CallMode, GroupCallRequest, PrivateCallRequest } from '@/core/eventBus'
 import type { FriendRecord, GroupMemberRecord } from '@/core/stores/records'
 
 export const NOT_FRIEND_TEXT = '你已不是对方好友,无法呼叫'
 export const IN_CALL_TEXT = '您已在通话中'
 
-export type CallMode = 'voice' | 'video'
+export type { CallMode, GroupCallRequest }
 
 export interface PrivateCallDeps {
   isFriend: (userId: number) => boolean
   findFriend: (userId: number) => FriendRecord | undefined
   isInRtc: () => boolean
-  emit: (request: { mode: CallMode; isHost: true; friend: FriendRecord }) => void
+  emit: (request: PrivateCallRequest) => void
   error: (text: string) => void
 }
 
@@ -27,20 +28,6 @@ export function startPrivateCall(peerId: number, mode: CallMode, deps: PrivateCa
 export interface GroupCallInfo {
   isChating?: boolean
   [field: string]: unknown
-}
-
-export interface GroupCallRequest {
-  isHost: true
-  groupId: number
-  inviterId: number
-  userInfos: Array<{
-    id: number
-    nickName: string
-    headImage: string
-    isCamera: false
-    isMicroPhone: true
-    isShareScreen: false
-  }>
 }
 
 export interface GroupCallDeps {

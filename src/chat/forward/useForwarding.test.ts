@@ -33,6 +33,7 @@ let store: ReturnType<typeof useChatStore>
 let requests: RequestDescription[]
 let refuse: (req: RequestDescription, n: number) => boolean
 let reply: ReplyStep | undefined
+let cancel: (() => void) | undefined
 const fakeNotices = () =>
   ({
     error: vi.fn(),
@@ -55,9 +56,10 @@ function forwarding() {
         return { ...body, id: nextId++, sendId: 1, status: S.DELIVERED } as R
       },
     },
-    openSelector: (title, step) => {
+    openSelector: (title, step, cancelStep) => {
       expect(title).toBe('转发消息')
       reply = step
+      cancel = cancelStep
     },
     notices,
   })
@@ -69,6 +71,7 @@ beforeEach(() => {
   requests = []
   refuse = () => false
   reply = undefined
+  cancel = undefined
   notices = fakeNotices()
   endMultiSelect.mockClear()
 })
@@ -224,5 +227,22 @@ describe('merged forward', () => {
 
     await forwarding().forwardMerged([sent(21)], source, endMultiSelect)
     expect(notices.warning).toHaveBeenCalledWith('合并转发至少需要选择2条消息')
+  })
+})
+
+describe('a selector closed without "发 送"', () => {
+  it.each([
+    ['single', () => forwarding().forwardOne(sent(10))],
+    ['batch', () => forwarding().forwardBatch([sent(10), sent(11)], endMultiSelect)],
+    ['merged', () => forwarding().forwardMerged([sent(10), sent(11)], source, endMultiSelect)],
+  ])('ends the %s forward, sending nothing and keeping multi-select', async (_kind, start) => {
+    const done = start()
+    await settle()
+    cancel!()
+    await expect(done).resolves.toBeUndefined()
+    expect(requests).toHaveLength(0)
+    expect(endMultiSelect).not.toHaveBeenCalled()
+    expect(notices.success).not.toHaveBeenCalled()
+    expect(notices.warning).not.toHaveBeenCalled()
   })
 })

@@ -6,7 +6,7 @@ import type { ApiClientType } from '@/core/apiClient'
 import { MESSAGE_TYPE } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
 import type { useChatStore } from '@/core/stores/chatStore'
-import type { ReplyStep, Target } from '@/chat/shared/chatSelection'
+import type { CancelStep, ReplyStep, Target } from '@/chat/shared/chatSelection'
 import { elementNotices, type Notices } from '@/chat/sending/notices'
 import { targetFields } from '@/chat/sending/sendBodies'
 import { sendPath } from '@/chat/sending/sendQueue'
@@ -25,8 +25,11 @@ const NOT_BATCH_FORWARDED = new Set<number>([
 export interface ForwardingOptions {
   chatStore: Pick<ReturnType<typeof useChatStore>, 'openChat' | 'insertMessage'>
   api: Pick<ApiClientType, 'request'>
-  /** opens the chat selector; `reply` runs only on "发 送", with the ticked targets (possibly none) */
-  openSelector: (title: string, reply: ReplyStep) => void
+  /**
+   * opens the chat selector; `reply` runs on "发 送" with the ticked targets (possibly none),
+   * `cancel` when it closes in any other way
+   */
+  openSelector: (title: string, reply: ReplyStep, cancel: CancelStep) => void
   notices?: Notices
 }
 
@@ -34,10 +37,10 @@ export function useForwarding(options: ForwardingOptions) {
   const { chatStore, api, openSelector } = options
   const notices = options.notices ?? elementNotices
 
-  /** Resolves with the finished forward once the user has sent; never when the selector is closed. */
+  /** Resolves once the forward the user sent has finished, or at once when the selector closes. */
   function pick(work: (targets: Target[]) => Promise<void>): Promise<void> {
     return new Promise((resolve) =>
-      openSelector(FORWARD_TITLE, (targets) => void work(targets).then(resolve)),
+      openSelector(FORWARD_TITLE, (targets) => void work(targets).finally(resolve), resolve),
     )
   }
 

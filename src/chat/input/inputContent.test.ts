@@ -5,7 +5,6 @@ import {
   createFileElement,
   createMentionElement,
   createPictureElement,
-  fileSizeText,
   isContentEmpty,
   type FileEntry,
   type PictureEntry,
@@ -95,18 +94,6 @@ describe('contentToItems', () => {
 })
 
 describe('file blocks', () => {
-  it.each([
-    [0, '0B'],
-    [1023, '1023B'],
-    [1024, '1.00KB'],
-    [1536, '1.50KB'],
-    [1048576, '1.00MB'],
-    [1073741823, '1024.00MB'],
-    [1073741824, '1.00GB'],
-  ])('%i bytes show %s', (size, text) => {
-    expect(fileSizeText(size)).toBe(text)
-  })
-
   it('shows the name and size as plain text', () => {
     const block = createFileElement(document, { id: 3, file: new File(['x'.repeat(1536)], '<b>a</b>.txt') })
     expect(block.querySelector('b')).toBeNull()

@@ -1,6 +1,8 @@
 // The editor's content model: the marked elements that stand for emoji, mentions, pasted pictures and
 // file blocks, and the walk that turns the editing surface into the ordered items handed to sending.
 
+import { fileSizeText } from '@/core/utils/fileSize'
+
 export const NBSP = '\u00A0'
 export const PLACEHOLDER = '请输入消息（按Ctrl+Enter键换行）'
 
@@ -47,14 +49,6 @@ export function classifyNode(node: Node): ContentNodeKind {
   if (IGNORED_TAGS.has(tag)) return 'other'
   // spans and the like left behind by the platform's editing: their text still counts
   return 'inline'
-}
-
-/** Size text of a file block: 1536 bytes give "1.50KB". */
-export function fileSizeText(size: number): string {
-  if (size < 1024) return `${size}B`
-  if (size < 1048576) return `${(size / 1024).toFixed(2)}KB`
-  if (size < 1073741824) return `${(size / 1048576).toFixed(2)}MB`
-  return `${(size / 1073741824).toFixed(2)}GB`
 }
 
 export function createEmojiElement(doc: Document, code: string, url: string): HTMLImageElement {
@@ -114,7 +108,7 @@ export function createFileElement(doc: Document, entry: FileEntry): HTMLSpanElem
   name.title = entry.file.name
   const size = doc.createElement('span')
   size.className = 'chat-file-size'
-  size.textContent = fileSizeText(entry.file.size)
+  size.textContent = fileSizeText(entry.file.size, 'decimal')
   block.append(documentIcon(doc), name, size)
   return block
 }

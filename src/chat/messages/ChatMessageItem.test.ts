@@ -87,7 +87,7 @@ describe('layouts', () => {
     ['a card without id', message({ type: T.USER_CARD, content: '{"nickName":"x"}' })],
     ['an unknown normal kind', message({ type: 9, content: '{}' })],
   ])('%s shows as unsupported', (_label, msg) => {
-    expect(mountItem(msg).find('.bubble').text()).toBe('[暂不支持该消息类型]')
+    expect(mountItem(msg).find('.bubble .unsupported').text()).toBe('[暂不支持该消息类型]')
   })
 
   it('shows a red packet as its placeholder', () => {
@@ -122,15 +122,12 @@ describe('name line', () => {
 })
 
 describe('status and read marks', () => {
-  it('shows a spinner while sending and a failure mark that asks for a resend', async () => {
+  // what the failure mark does is followed through the chat box in itemHost.test.ts
+  it('shows a spinner while sending and a failure mark after a failure', () => {
     const sending = mountItem(message({ id: undefined, status: S.SENDING, selfSend: true }))
     expect(sending.find('.status.sending').attributes('title')).toBe('发送中')
-    const failedMessage = message({ id: undefined, status: S.FAILED, selfSend: true })
-    const failed = mountItem(failedMessage)
-    const mark = failed.find('.status.failed')
-    expect(mark.attributes('title')).toBe('发送失败')
-    await mark.trigger('click')
-    expect(failed.emitted('resend')).toEqual([[failedMessage]])
+    const failed = mountItem(message({ id: undefined, status: S.FAILED, selfSend: true }))
+    expect(failed.find('.status.failed').attributes('title')).toBe('发送失败')
   })
 
   it('shows "未读" under an own private message until it is read', async () => {
@@ -222,11 +219,14 @@ describe('media and files', () => {
   it('opens the full picture, but never a script address', async () => {
     const emit = vi.spyOn(EventBus, 'emit')
     const picture = mountItem(
-      message({ type: T.IMAGE, content: '{"originUrl":"/f/o.png","thumbUrl":"/f/t.png"}' }),
+      message({
+        type: T.IMAGE,
+        content: '{"originUrl":"https://f.test/o.png","thumbUrl":"https://f.test/t.png"}',
+      }),
     )
-    expect(picture.find('.image img').attributes('src')).toBe('/f/t.png')
+    expect(picture.find('.image img').attributes('src')).toBe('https://f.test/t.png')
     await picture.find('.image').trigger('click')
-    expect(emit).toHaveBeenCalledWith('openFullImage', '/f/o.png')
+    expect(emit).toHaveBeenCalledWith('openFullImage', 'https://f.test/o.png')
     emit.mockClear()
     const hostile = mountItem(
       message({ type: T.IMAGE, content: '{"originUrl":"javascript:alert(1)","thumbUrl":"javascript:1"}' }),
@@ -234,6 +234,14 @@ describe('media and files', () => {
     expect(hostile.find('.image img').attributes('src')).toBeUndefined()
     await hostile.find('.image').trigger('click')
     expect(emit).not.toHaveBeenCalled()
+  })
+
+  it('shows local addresses only for a message still being sent', () => {
+    const local = '{"originUrl":"blob:http://localhost:3000/1","thumbUrl":"blob:http://localhost:3000/1"}'
+    const sending = mountItem(message({ id: undefined, status: S.SENDING, type: T.IMAGE, content: local }))
+    expect(sending.find('.image img').attributes('src')).toBe('blob:http://localhost:3000/1')
+    const received = mountItem(message({ type: T.IMAGE, content: local }))
+    expect(received.find('.image img').attributes('src')).toBeUndefined()
   })
 
   it('shows the file name literally with its size and a link only to a web address', () => {
@@ -304,16 +312,22 @@ describe('media and files', () => {
     expect(card.find('.merge-count').text()).toBe('2条消息')
     expect(card.findAll('.merge-line').map((l) => l.text())).toEqual(['甲:<u>x</u>', '乙:[图片]'])
     expect(card.find('u').exists()).toBe(false)
-    await card.trigger('click')
-    expect(wrapper.emitted('openMergeForward')?.[0]?.[0]).toEqual(content)
+    expect(card.classes()).not.toContain('opens')
+
+    // a host with a viewer gets the decoded content
+    const open = vi.fn()
+    const msg = message({ type: T.MERGE_FORWARD, content: JSON.stringify(content) })
+    const hosted = mountItem(msg, { onOpenMergeForward: open })
+    await hosted.find('.merge.opens').trigger('click')
+    expect(open).toHaveBeenCalledWith(content, msg)
   })
 
-  it('calls again from a call record', async () => {
-    const record = message({ type: T.ACT_RT_VOICE, content: '通话时长 00:10' })
-    const wrapper = mountItem(record)
-    expect(wrapper.find('.call').text()).toBe('通话时长 00:10')
-    await wrapper.find('.call-icon').trigger('click')
-    expect(wrapper.emitted('callAgain')).toEqual([[record]])
+  it('shows a call record with its summary', () => {
+    expect(
+      mountItem(message({ type: T.ACT_RT_VOICE, content: '通话时长 00:10' }))
+        .find('.call')
+        .text(),
+    ).toBe('通话时长 00:10')
   })
 })
 
@@ -328,14 +342,11 @@ describe('quote', () => {
     expect(wrapper.find('.quote').text()).toBe('该消息已被撤回')
   })
 
-  it('shows the quoted sender and text literally and locates it on click', async () => {
+  it('shows the quoted sender and text literally', () => {
     const msg = message({ quoteMessage: message({ id: 50, content: '<b>原文</b>' }) })
-    const wrapper = mountItem(msg, { quoteShowName: '小明' })
-    const quote = wrapper.find('.quote')
+    const quote = mountItem(msg, { quoteShowName: '小明' }).find('.quote')
     expect(quote.text().replace(/\s/g, '')).toBe('小明:<b>原文</b>')
     expect(quote.find('b').exists()).toBe(false)
-    await quote.trigger('click')
-    expect(wrapper.emitted('locateQuote')).toEqual([[msg]])
   })
 })
 
@@ -343,28 +354,21 @@ describe('message menu', () => {
   const menuNames = () =>
     [...document.body.querySelectorAll('.right-menu-item')].map((e) => e.textContent?.trim())
 
-  it('opens on a right click and reports the chosen entry', async () => {
+  // the chosen entries are followed to their handlers in itemHost.test.ts
+  it('opens on a right click and closes once an entry is chosen', async () => {
     const own = message({ sendId: SELF, selfSend: true, groupId: 8 })
     const wrapper = mountItem(own, { group: { ...group, ownerId: SELF }, groupMembers: members })
     await wrapper.find('.bubble').trigger('contextmenu', { clientX: 10, clientY: 10 })
     expect(menuNames()).toEqual(['复制', '引用', '转发', '多选', '置顶', '撤回', '删除'])
-    const recall = [...document.body.querySelectorAll<HTMLElement>('.right-menu-item')].find(
-      (e) => e.textContent?.trim() === '撤回',
-    )!
-    recall.click()
+    document.body.querySelector<HTMLElement>('.right-menu-item')!.click()
     await flushPromises()
-    expect(wrapper.emitted('recall')).toEqual([[own]])
     expect(document.body.querySelector('.right-menu')).toBeNull()
   })
 
   it('offers the quote its own menu', async () => {
-    const msg = message({ quoteMessage: message({ id: 50, content: '原文' }) })
-    const wrapper = mountItem(msg)
+    const wrapper = mountItem(message({ quoteMessage: message({ id: 50, content: '原文' }) }))
     await wrapper.find('.quote').trigger('contextmenu')
     expect(menuNames()).toEqual(['定位到原消息', '复制'])
-    ;[...document.body.querySelectorAll<HTMLElement>('.right-menu-item')][1]!.click()
-    await flushPromises()
-    expect(wrapper.emitted('copy')).toEqual([[msg.quoteMessage]])
   })
 
   it('stays closed when the host switches menus off', async () => {

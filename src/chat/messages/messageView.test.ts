@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
 import type { GroupMemberRecord } from '@/core/stores/records'
 import {
-  fileSizeText,
   isCardExpired,
   mediaBoxSize,
   mergePreview,
   messageLayout,
   readMarkText,
   receiptMark,
-  safeMediaUrl,
   senderTags,
   tipText,
 } from './messageView'
@@ -33,21 +31,6 @@ describe('messageLayout', () => {
   it('gives a recalled message without notice the standard text', () => {
     expect(tipText({ status: S.RECALL, content: '' })).toBe('该消息已被撤回')
     expect(tipText({ status: S.RECALL, content: '"甲"撤回了一条消息' })).toBe('"甲"撤回了一条消息')
-  })
-})
-
-describe('fileSizeText', () => {
-  it.each([
-    [0, '0B'],
-    [1024, '1024B'],
-    [1025, '1KB'],
-    [1536, '2KB'],
-    [1048576, '1024KB'],
-    [1048577, '1M'],
-    [3.6 * 1048576, '4M'],
-    [Number.NaN, '0B'],
-  ])('%d bytes is %s', (size, text) => {
-    expect(fileSizeText(size)).toBe(text)
   })
 })
 
@@ -156,22 +139,5 @@ describe('mergePreview', () => {
       { name: '人3', isText: false, text: '[图片]' },
       { name: '人4', isText: true, text: 'x' },
     ])
-  })
-})
-
-describe('safeMediaUrl', () => {
-  const base = 'http://im.test/app/'
-  it.each([
-    ['an https address', 'https://files.test/a.pdf', 'https://files.test/a.pdf'],
-    ['a server-relative address', '/files/a.pdf', 'http://im.test/files/a.pdf'],
-    ['a local picked file', 'blob:http://im.test/1234', 'blob:http://im.test/1234'],
-    ['a script address', 'javascript:alert(1)', ''],
-    ['a script address hidden by a tab', 'java\tscript:alert(1)', ''],
-    ['a script address in capitals with spaces', '  JAVASCRIPT:alert(1)', ''],
-    ['a data address', 'data:text/html,<script>1</script>', ''],
-    ['a file address', 'file:///etc/passwd', ''],
-    ['nothing', undefined, ''],
-  ])('%s', (_label, url, safe) => {
-    expect(safeMediaUrl(url, base)).toBe(safe)
   })
 })

@@ -1,5 +1,5 @@
-// What a message item shows, decided without a screen: its layout, name line tags, marks, file size
-// text, card expiry, picture sizes, the merged-forward preview and safe addresses.
+// What a message item shows, decided without a screen: its layout, name line tags, marks, card
+// expiry, picture sizes and the merged-forward preview.
 
 import {
   MESSAGE_STATUS,
@@ -9,7 +9,7 @@ import {
   type MessageRecord,
 } from '@/core/messageModel'
 import { RECALLED_TEXT, summarize } from '@/core/stores/chatSummary'
-import type { GroupMemberRecord } from '@/core/stores/records'
+import type { GroupMemberRecord, GroupRecord } from '@/core/stores/records'
 import { mergeEntries, type MergeForwardContent } from './messageContent'
 
 export { RECALLED_TEXT }
@@ -49,6 +49,16 @@ export function senderTags(
   return tags
 }
 
+/** The user owns or manages the group, so may set its top message. */
+export function canManageGroup(
+  group: Pick<GroupRecord, 'ownerId'> | null | undefined,
+  members: readonly GroupMemberRecord[],
+  selfId: number,
+): boolean {
+  if (!group) return false
+  return group.ownerId === selfId || members.some((m) => m.userId === selfId && m.isManager)
+}
+
 /**
  * "已读"/"未读" under the user's own private messages, except call records. A message that has not
  * reached the server yet (sending, failed) carries its status mark instead.
@@ -68,17 +78,6 @@ export function receiptMark(message: MessageRecord): ReceiptMark {
   if (message.status === MESSAGE_STATUS.SENDING || message.status === MESSAGE_STATUS.FAILED) return null
   if (message.receiptOk) return { done: true }
   return { done: false, text: `${message.readedCount ?? 0}人已读` }
-}
-
-const MB = 1048576
-const KB = 1024
-
-/** "{n}M", "{n}KB" or "{n}B", each rounded to a whole number. */
-export function fileSizeText(size: number): string {
-  const bytes = Number.isFinite(size) && size > 0 ? size : 0
-  if (bytes > MB) return `${Math.round(bytes / MB)}M`
-  if (bytes > KB) return `${Math.round(bytes / KB)}KB`
-  return `${Math.round(bytes)}B`
 }
 
 /** A group card is good for seven days after it was sent. */
@@ -107,6 +106,12 @@ export function mediaBoxSize(width?: number, height?: number, max: BoxSize = MED
   }
 }
 
+/** The inline size of a picture or video whose pixels are known, else none. */
+export function mediaBoxStyle(width?: number, height?: number) {
+  const size = mediaBoxSize(width, height)
+  return size ? { width: `${size.width}px`, height: `${size.height}px` } : undefined
+}
+
 /** Entries shown in a merged-forward card. */
 export const MERGE_PREVIEW_COUNT = 4
 
@@ -128,22 +133,4 @@ export function mergePreview(content: MergeForwardContent, count = MERGE_PREVIEW
         text: isText ? entry.content : summarize({ type: entry.type, content: entry.content }),
       }
     })
-}
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'blob:'])
-
-/**
- * An address for a link, a video or a sound when it is a web or local (blob) address, else ''. The
- * address is parsed as the browser would, so tricks like tabs inside "javascript:" do not pass.
- */
-export function safeMediaUrl(url: string | null | undefined, base?: string): string {
-  const raw = (url ?? '').trim()
-  if (!raw) return ''
-  const origin = base ?? (typeof location === 'undefined' ? 'http://localhost/' : location.href)
-  try {
-    const parsed = new URL(raw, origin)
-    return LINK_SCHEMES.has(parsed.protocol) ? parsed.href : ''
-  } catch {
-    return ''
-  }
 }

@@ -132,9 +132,12 @@ describe('chatSelector', () => {
     vi.spyOn(groups, 'isGroup').mockImplementation(src.isGroup)
   })
 
-  async function openSelector(reply: (t: Target[]) => void) {
+  type Open = (title: string, reply: (t: Target[]) => void, cancel?: () => void) => void
+  const openOn = (wrapper: ReturnType<typeof mount>) => (wrapper.vm as unknown as { open: Open }).open
+
+  async function openSelector(reply: (t: Target[]) => void, cancel?: () => void) {
     const wrapper = mount(chatSelector)
-    ;(wrapper.vm as unknown as { open: (title: string, r: typeof reply) => void }).open('转发消息', reply)
+    openOn(wrapper)('转发消息', reply, cancel)
     await flushPromises()
     return wrapper
   }
@@ -165,14 +168,32 @@ describe('chatSelector', () => {
 
   it('hands an empty list on 发 送 with nothing ticked, and nothing on 取 消', async () => {
     const sent = vi.fn()
-    await buttons(await openSelector(sent))[1]!.trigger('click')
+    const notCancelled = vi.fn()
+    await buttons(await openSelector(sent, notCancelled))[1]!.trigger('click')
+    await flushPromises()
     expect(sent.mock.calls).toEqual([[[]]])
+    expect(notCancelled).not.toHaveBeenCalled()
 
-    const cancelled = vi.fn()
-    const wrapper = await openSelector(cancelled)
+    const reply = vi.fn()
+    const cancel = vi.fn()
+    const wrapper = await openSelector(reply, cancel)
     await buttons(wrapper)[0]!.trigger('click')
     await flushPromises()
-    expect(cancelled).not.toHaveBeenCalled()
+    expect(reply).not.toHaveBeenCalled()
+    expect(cancel).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['opened again', (w: ReturnType<typeof mount>) => openOn(w)('分享名片', vi.fn())],
+    ['taken off the page', (w: ReturnType<typeof mount>) => w.unmount()],
+  ])('ends the wait of an opener when it is %s', async (_label, leave) => {
+    const reply = vi.fn()
+    const cancel = vi.fn()
+    const wrapper = await openSelector(reply, cancel)
+    leave(wrapper)
+    await flushPromises()
+    expect(cancel).toHaveBeenCalledTimes(1)
+    expect(reply).not.toHaveBeenCalled()
   })
 
   it('a friend ticked under 好友 and removed on the right is unticked there and under 最近聊天', async () => {

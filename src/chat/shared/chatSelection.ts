@@ -16,6 +16,8 @@ export interface Target {
 
 /** Receives the ticked targets when the user sends, possibly none. */
 export type ReplyStep = (targets: Target[]) => void
+/** Runs when the selector closes without "发 送", so the opener's wait ends. */
+export type CancelStep = () => void
 
 export interface RecentEntry extends Target {
   lastContent: string

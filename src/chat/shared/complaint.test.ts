@@ -200,11 +200,13 @@ describe('complaint dialog', () => {
     expect(error).toHaveBeenCalledWith('最多上传9张图片')
     expect(wrapper.find('.add-picture').attributes('style')).toContain('display: none')
 
-    answers.forEach((answer, i) => answer({ originUrl: `o${i}`, thumbUrl: `t${i}` }))
+    answers.forEach((answer, i) =>
+      answer({ originUrl: `https://f.test/o${i}`, thumbUrl: `https://f.test/t${i}` }),
+    )
     await flushPromises()
     expect(wrapper.findAll('.picture-loading')).toHaveLength(0)
     expect(wrapper.findAll('.picture img').map((img) => img.attributes('src'))).toEqual(
-      Array.from({ length: 9 }, (_, i) => `t${i}`),
+      Array.from({ length: 9 }, (_, i) => `https://f.test/t${i}`),
     )
   })
 })

@@ -5,7 +5,7 @@
 //   <tabs :tabs="['a', 'b']" :active-index @change="(i) => …" />
 //   <group-item :group :active size="small" :menu="false" @select="(key) => …" />   CHAT CARD DISSOLVE QUIT
 //   <frined-item :friend :active @select="(key) => …" />                             CHAT CARD DELETE
-//   chatSelector: ref.open(title, (targets) => …)      complaint: ref.open(targetType, targetId, targetName)
+//   chatSelector: ref.open(title, (targets) => …, () => closed without sending)      complaint: ref.open(targetType, targetId, targetName)
 //   <file-upload action="/image/upload" :file-types :max-size @before @success @fail>face</file-upload>
 //     ref.uploadFiles(files) runs picked-elsewhere files (pasted) through the same checks and upload
 
@@ -34,12 +34,11 @@ export {
   type FriendItemRecord,
   type GroupItemRecord,
 } from './entryMenus'
-export { SELECTOR_TABS, type ReplyStep, type Target, type TargetType } from './chatSelection'
+export { SELECTOR_TABS, type CancelStep, type ReplyStep, type Target, type TargetType } from './chatSelection'
 export { type ComplaintTargetType } from './complaintForm'
 export {
   LOADING_TEXT,
   refusalOf,
-  sizeText,
   uploadFile,
   uploadUrl,
   type UploadChecks,

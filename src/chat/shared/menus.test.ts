@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/core/stores/userStore'
 import type { UserRecord } from '@/core/stores/records'
@@ -136,14 +136,26 @@ describe('friend and group entries', () => {
     expect(wrapper.find('.right-menu').exists()).toBe(false)
   })
 
+  const group = { id: 3, showGroupName: '同学群', headImageThumb: '', ownerId: 2, isAllowShareCard: false }
+  const entry = {
+    group: (menu: boolean) => mount(groupItem, { props: { group, size: 'small' as const, menu }, ...inline }),
+    friend: (menu: boolean) => mount(frinedItem, { props: { friend, menu }, ...inline }),
+  }
+
   it.each([
-    ['a group member sees the member menu', { menu: true }, ['发送消息', '退出群聊']],
-    ['an entry without a menu opens none', { menu: false }, []],
-  ])('%s', async (_label, props, entries) => {
-    const group = { id: 3, showGroupName: '同学群', headImageThumb: '', ownerId: 2, isAllowShareCard: false }
-    const wrapper = mount(groupItem, { props: { group, size: 'small' as const, ...props }, ...inline })
-    expect(wrapper.classes('small')).toBe(true)
-    await wrapper.trigger('contextmenu')
+    ['a group member sees the member menu', () => entry.group(true), ['发送消息', '退出群聊']],
+    ['a group without a menu opens none', () => entry.group(false), []],
+    ['a friend without a menu opens none', () => entry.friend(false), []],
+  ])("%s, and the platform's menu never shows", async (_label, mountEntry, entries) => {
+    const wrapper = mountEntry()
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+    wrapper.element.dispatchEvent(event)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(true)
     expect(wrapper.findAll('.right-menu-item').map((e) => e.text())).toEqual(entries)
+  })
+
+  it('a small group entry is drawn small', () => {
+    expect(entry.group(false).classes('small')).toBe(true)
   })
 })

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiClient } from '@/core/apiClient'
 import * as toast from '@/core/toast'
 import fileUpload from './fileUpload.vue'
-import { createSharedOverlay, refusalOf, sizeText, uploadFile, uploadUrl, type UploadDeps } from './upload'
+import { createSharedOverlay, refusalOf, uploadFile, uploadUrl, type UploadDeps } from './upload'
 
 const picked = (name: string, type: string, size = 10) => {
   const file = new File(['x'], name, { type })
@@ -12,19 +12,6 @@ const picked = (name: string, type: string, size = 10) => {
 }
 
 describe('upload checks', () => {
-  it.each([
-    [5242880, '5M'],
-    [31457280, '30M'],
-    [10485760, '10M'],
-    [1048576, '1024KB'],
-    [2048, '2KB'],
-    [1536, '2KB'],
-    [1024, '1024B'],
-    [1000, '1000B'],
-  ])('a limit of %i bytes reads %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text)
-  })
-
   const avatarTypes = ['image/jpeg', 'image/png', 'image/jpg', 'image/webp']
   it.each([
     [

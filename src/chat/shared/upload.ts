@@ -1,17 +1,9 @@
 // Checks and uploads one picked file: type, size, the caller's steps, the busy overlay and the post.
 
+import { fileSizeText } from '@/core/utils/fileSize'
+
 export const LOADING_TEXT = '正在上传...'
 export const TYPE_ERROR_PREFIX = '文件格式错误，请上传以下格式的文件：'
-
-const MB = 1048576
-const KB = 1024
-
-/** The limit as it reads in the refusal: whole megabytes, kilobytes or bytes. */
-export function sizeText(bytes: number): string {
-  if (bytes > MB) return `${Math.round(bytes / MB)}M`
-  if (bytes > KB) return `${Math.round(bytes / KB)}KB`
-  return `${bytes}B`
-}
 
 export interface UploadChecks {
   /** media types the file must have; none or empty accepts any type */
@@ -28,7 +20,7 @@ export function refusalOf(file: Pick<File, 'type' | 'size'>, checks: UploadCheck
     if (!types.some((t) => t.toLowerCase() === type)) return TYPE_ERROR_PREFIX + types.join('、')
   }
   if (checks.maxSize !== undefined && checks.maxSize !== null && file.size > checks.maxSize)
-    return `文件大小不能超过 ${sizeText(checks.maxSize)}!`
+    return `文件大小不能超过 ${fileSizeText(checks.maxSize)}!`
   return null
 }
 
