@@ -92,8 +92,17 @@ import { seedDemoData } from './seed'
 
 export { DEV_SECRET_HEADER }
 
+/** A route as registered: what the bad-input tests drive every route from. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Every route of the server, in the order registered. */
+    routeTable: RouteEntry[]
     /** The development helpers' secret (none when they are off); read by the tests' own helpers. */
     devSecret: string | undefined
   }
@@ -171,7 +180,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
   const db = options.database ?? openDatabase(options.dbPath ?? ':memory:')
-  const app = Fastify({ logger: options.logger ?? false })
+  // Schemas check bodies by type, without turning `true` or `null` into numbers.
+  const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } })
   const publicOrigin = () => options.publicOrigin ?? listenOrigin(app)
   const ctx: ServerContext = {
     db,
@@ -187,6 +197,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   if (ownsDatabase) app.addHook('onClose', async () => db.close())
 
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routeTable.push({ method, url: route.url, schema: route.schema as RouteEntry['schema'] })
+  })
   const devSecret = options.devSecret ?? newDevSecret()
   app.decorate('devSecret', settings.dev ? devSecret : undefined)
   const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
@@ -206,6 +222,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     body === '' ? done(null, undefined) : done(Object.assign(new Error('form body'), { statusCode: 415 })),
   )
   // multipart/form-data is read by the upload routes themselves (registered below).
+  // A request without a body is checked as an empty one, so a missing field is named like any other.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const api = isApiPath(req.url)
