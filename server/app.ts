@@ -11,6 +11,8 @@
 //   POST /qrLogin/generate           → {qrCode, qrImage (data: URL of the QR picture), expiresIn (s)}
 //   GET  /qrLogin/status/{code}      → {status: WAITING|SCANNED|CONFIRMED|EXPIRED}; CONFIRMED once with
 //                                      loginInfo (a web-terminal token pair), then EXPIRED
+//   POST /captcha/img/code, GET /captcha/img/vertify, POST /captcha/sms/code, /captcha/mail/code,
+//   GET /captcha/sms/vertify, /captcha/mail/vertify   captchas and verification codes (routes/captcha.ts)
 // Signed-in routes (header accessToken, percent-encoded):
 //   PUT  /user/update                {nickName, signature, sex, headImage, headImageThumb} of the token's user
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
@@ -50,6 +52,7 @@
 //                                      store a message of any kind as that user and push it
 //   POST /dev/group/mute, /dev/group/allMuted            mute a member / the whole group, pushing the notice
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
+//   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
@@ -89,6 +92,8 @@ import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
+import { createVerification, deliveryLine } from './verification'
+import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
 
 export { DEV_SECRET_HEADER }
 
@@ -142,6 +147,8 @@ export interface ServerOptions {
   uploadLimits?: Partial<UploadLimits>
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
+  /** Where issued SMS and e-mail verification codes are written (the server sends none); nowhere by default. */
+  codeLog?: (line: string) => void
   logger?: boolean
 }
 
@@ -190,6 +197,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     now,
     settings,
     publicOrigin,
+    verification: createVerification({
+      now,
+      deliver: (target, code) => options.codeLog?.(deliveryLine(target, code)),
+    }),
   }
   const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
@@ -259,6 +270,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       registerAuthRoutes(api, ctx)
       registerSystemRoutes(api)
       registerQrLoginRoutes(api, ctx, qrLogins)
+      registerCaptchaRoutes(api, ctx)
       if (settings.dev) {
         registerDevStatusRoute(api)
         await api.register(async (dev) => {
@@ -270,6 +282,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerPrivateMessageDevRoutes(dev, ctx)
           registerGroupMessageDevRoutes(dev, ctx)
           registerDevMuteRoutes(dev, ctx)
+          registerCaptchaDevRoutes(dev, ctx.verification)
         })
       }
       await api.register(async (signedIn) => {

@@ -5,6 +5,7 @@ import type { AuthSession, TokenService } from './auth'
 import type { ImDatabase } from './db'
 import { RESULT, failure } from './http'
 import type { PushHub } from './push'
+import type { Verification } from './verification'
 
 export interface ServerSettings {
   accessTokenTtlMs: number
@@ -23,6 +24,8 @@ export interface ServerContext {
   settings: ServerSettings
   /** The origin clients reach the server at ('' before it listens: addresses stay relative). */
   publicOrigin: () => string
+  /** Captchas and SMS / e-mail verification codes. */
+  verification: Verification
 }
 
 declare module 'fastify' {

@@ -38,6 +38,7 @@ const app = await createServer({
   allowedOrigins,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
+  codeLog: (line) => console.log(line),
 })
 const address = await app.listen({ host, port })
 
