@@ -7,6 +7,14 @@ import { RESULT, failure } from './http'
 import type { PushHub } from './push'
 import type { Verification } from './verification'
 
+/** What the server offers for registration (published by /system/config; a development helper changes it). */
+export interface RegistrationSettings {
+  mode: Array<'username' | 'phone' | 'email'>
+  enableInviteCode: boolean
+  /** also a valid invitation code when not empty */
+  defaultInviteCode: string
+}
+
 export interface ServerSettings {
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
@@ -14,6 +22,7 @@ export interface ServerSettings {
   demoPassword: string
   /** Origins besides the server's own whose pages may change state through the API. */
   allowedOrigins: string[]
+  registration: RegistrationSettings
 }
 
 export interface ServerContext {

@@ -39,6 +39,8 @@ const app = await createServer({
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
   codeLog: (line) => console.log(line),
+  // every registration mode is open, so a new user can try each and recover a password by code
+  registration: { mode: ['username', 'phone', 'email'] },
 })
 const address = await app.listen({ host, port })
 
