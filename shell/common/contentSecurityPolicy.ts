@@ -18,7 +18,9 @@ export const LOCAL_DOMAIN_MAN_URL = 'http://127.0.0.1:8899'
 
 /** The domain-management address a build reaches: none unless its enterprise-code switch is on. */
 export function domainManAddress(env: { VITE_COMPANY_CODE_ENABLED?: string; VITE_DOMAIN_MAN_URL?: string }) {
-  return env.VITE_COMPANY_CODE_ENABLED === 'true' ? env.VITE_DOMAIN_MAN_URL || LOCAL_DOMAIN_MAN_URL : undefined
+  return env.VITE_COMPANY_CODE_ENABLED === 'true'
+    ? env.VITE_DOMAIN_MAN_URL || LOCAL_DOMAIN_MAN_URL
+    : undefined
 }
 
 /** The origin of an absolute address of one of `protocols`; undefined for relative or other addresses. */

@@ -9,7 +9,12 @@ export const SMS_SENT_TEXT = '验证码已发送至您的手机，请注意查�
 export const MAIL_SENT_TEXT = '验证码已发送至您的邮箱，请注意查收'
 
 /** Sends an SMS code; the captcha answer (`id`, `code`) is checked again by the server and used up. */
-export async function requestSmsCode(lock: CodeLock, phone: string, id: string, code: string): Promise<boolean> {
+export async function requestSmsCode(
+  lock: CodeLock,
+  phone: string,
+  id: string,
+  code: string,
+): Promise<boolean> {
   lock.start()
   try {
     await ApiClient.request({ url: '/captcha/sms/code', method: 'POST', data: { phone, id, code } })

@@ -59,7 +59,10 @@ const REFUSED = new Set(['ECONNREFUSED', 'ECONNRESET', 'ERR_NETWORK'])
 const NETWORK = new Set(['ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH'])
 
 /** The toast of a failed exchange with the service, by the kind of failure. */
-export function connectionFailureText(err: unknown, online = typeof navigator === 'undefined' || navigator.onLine) {
+export function connectionFailureText(
+  err: unknown,
+  online = typeof navigator === 'undefined' || navigator.onLine,
+) {
   if (!online) return '网络连接失败，请检查网络设置'
   const code = err instanceof AxiosError ? err.code : undefined
   if (code && TIMED_OUT.has(code)) return '连接超时，请检查网络后重试'
@@ -88,7 +91,8 @@ export function domainRecord(data: unknown, now: Date): DomainConfig | undefined
   if (typeof data !== 'object' || data === null) return undefined
   const d = data as Record<string, unknown>
   if (!isWebAddress(d.domain, ['http:', 'https:'])) return undefined
-  if (d.wsDomain !== undefined && d.wsDomain !== '' && !isWebAddress(d.wsDomain, ['ws:', 'wss:'])) return undefined
+  if (d.wsDomain !== undefined && d.wsDomain !== '' && !isWebAddress(d.wsDomain, ['ws:', 'wss:']))
+    return undefined
   return {
     companyCode: textOr(d.companyCode),
     companyName: textOr(d.companyName),
