@@ -3,6 +3,7 @@
 // bound parameters; nothing here builds SQL from request input.
 
 import Database from 'better-sqlite3'
+import { accountQueries } from './accounts'
 import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
@@ -42,6 +43,7 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly accounts
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -57,6 +59,7 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.accounts = accountQueries(raw)
   }
 
   close(): void {
