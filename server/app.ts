@@ -46,6 +46,8 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
+//   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -103,6 +105,14 @@ import { createVerification, deliveryLine } from './verification'
 import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
 import { registerInvitePageRoute, registerInviteRoutes } from './routes/invite'
 import { registerAccountRoutes } from './routes/register'
+import { registerSettingsRoutes } from './routes/settings'
+import { registerAccountSecurityRoutes } from './routes/accountSecurity'
+import { registerRealnameDevRoutes, registerRealnameRoutes } from './routes/realname'
+import {
+  registerDiscoveryDevRoutes,
+  registerDiscoveryPageRoutes,
+  registerDiscoveryRoutes,
+} from './routes/discovery'
 
 export { DEV_SECRET_HEADER }
 
@@ -284,6 +294,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 21 } })
   registerFileRoutes(app, ctx, filesDir)
   registerInvitePageRoute(app)
+  registerDiscoveryPageRoutes(app, ctx)
 
   await app.register(
     async (api) => {
@@ -306,6 +317,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerDevMuteRoutes(dev, ctx)
           registerCaptchaDevRoutes(dev, ctx.verification)
           registerSystemDevRoutes(dev, ctx)
+          registerRealnameDevRoutes(dev, ctx)
+          registerDiscoveryDevRoutes(dev, ctx)
         })
       }
       await api.register(async (signedIn) => {
@@ -321,6 +334,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerSettingsRoutes(signedIn, ctx)
+        registerAccountSecurityRoutes(signedIn, ctx)
+        registerRealnameRoutes(signedIn, ctx)
+        registerDiscoveryRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -3,6 +3,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../src/core/messageModel'
 import { hashPassword } from './auth'
 import type { ImDatabase } from './db'
+import { seedDiscoveryEntries } from './discovery'
 
 export const DEMO_ACCOUNTS = [
   { userName: 'zhangsan', nickName: '张三', signature: '产品经理，欢迎交流', sex: 0 },
@@ -86,6 +87,7 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       richText: '<p>工作人员不会向您索要密码或验证码，请注意保护账号安全。</p>',
       sendTime: now - 90 * MINUTE,
     })
+    seedDiscoveryEntries(db)
   })
   return true
 }

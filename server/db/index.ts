@@ -4,6 +4,7 @@
 
 import Database from 'better-sqlite3'
 import { accountQueries } from './accounts'
+import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
@@ -11,6 +12,7 @@ import { groupQueries, memberQueries } from './groups'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
+import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
@@ -44,6 +46,8 @@ export class ImDatabase {
   readonly stickers
   readonly secrets
   readonly accounts
+  readonly settings
+  readonly discovery
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -60,6 +64,8 @@ export class ImDatabase {
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
     this.accounts = accountQueries(raw)
+    this.settings = settingsQueries(raw)
+    this.discovery = discoveryQueries(raw)
   }
 
   close(): void {
