@@ -32,7 +32,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'group', name: 'GROUP', component: comingSoon, meta: { title: '群聊' } },
       { path: 'mygroups', name: 'MyGroups', component: comingSoon, meta: { title: '我的群聊' } },
       { path: 'find', name: 'Find', component: comingSoon, meta: { title: '发现' } },
-      { path: 'setting', name: 'Setting', component: comingSoon, meta: { title: '设置' } },
+      { path: 'setting', name: 'Setting', component: () => import('@/account/settings/SettingPage.vue') },
       { path: 'wallet/bill', name: 'WalletBill', component: comingSoon, meta: { title: '账单' } },
     ],
   },
