@@ -26,6 +26,7 @@ vi.mock('@/account/Login.vue', () => stub('login screen'))
 vi.mock('@/account/register/Register.vue', () => stub('registration'))
 vi.mock('@/account/reset/ResetPassword.vue', () => stub('password reset'))
 vi.mock('@/account/settings/SettingPage.vue', () => stub('settings page'))
+vi.mock('./discovery/DiscoveryPage.vue', () => stub('discovery page'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
 function navigation(router: ReturnType<typeof createRouter>): Promise<void> {
@@ -63,7 +64,7 @@ describe('screen routes', () => {
     // a built screen shows itself, one not built yet the placeholder with its title
     for (const [entry, path, shown] of [
       ['设置', '/home/setting', 'settings page'],
-      ['发现', '/home/find', '发现该功能即将上线'],
+      ['发现', '/home/find', 'discovery page'],
       ['好友', '/home/friend', '好友该功能即将上线'],
     ]) {
       const done = navigation(router)

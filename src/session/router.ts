@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'friend', name: 'Friend', component: comingSoon, meta: { title: '好友' } },
       { path: 'group', name: 'GROUP', component: comingSoon, meta: { title: '群聊' } },
       { path: 'mygroups', name: 'MyGroups', component: comingSoon, meta: { title: '我的群聊' } },
-      { path: 'find', name: 'Find', component: comingSoon, meta: { title: '发现' } },
+      { path: 'find', name: 'Find', component: () => import('./discovery/DiscoveryPage.vue') },
       { path: 'setting', name: 'Setting', component: () => import('@/account/settings/SettingPage.vue') },
       { path: 'wallet/bill', name: 'WalletBill', component: comingSoon, meta: { title: '账单' } },
     ],
