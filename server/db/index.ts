@@ -9,6 +9,7 @@ import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
+import { mergedForwardQueries } from './mergedForwards'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
@@ -48,6 +49,7 @@ export class ImDatabase {
   readonly accounts
   readonly settings
   readonly discovery
+  readonly mergedForwards
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -66,6 +68,7 @@ export class ImDatabase {
     this.accounts = accountQueries(raw)
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
+    this.mergedForwards = mergedForwardQueries(raw)
   }
 
   close(): void {
