@@ -49,6 +49,9 @@ describe('verification codes', () => {
     expect(codes.check(phone, second)).toBeUndefined()
     // the lock is per address
     expect(() => codes.issue({ channel: 'sms', address: '13800000002' })).not.toThrow()
+    // the expiry helper ends the lock as well, as time passing would
+    codes.expire(phone)
+    expect(() => codes.issue(phone)).not.toThrow()
   })
 
   it.each([
