@@ -175,6 +175,17 @@ describe('registration, password reset and invitation links', () => {
     expect(params.wsDomain).toBe(`${params.domain.replace(/^http/, 'ws')}/im`)
     const friends = await call<Array<{ id: number }>>(app, 'GET', '/friend/list', { token: params.token })
     expect(friends.data.map((f) => f.id)).toEqual([zhang.id])
+    // the inviter's pull carries the new friend
+    const pulled = await call<Array<{ type: number; content: string }>>(
+      app,
+      'GET',
+      '/message/private/loadOfflineMessage?minId=0',
+      { token: zhang.token },
+    )
+    const added = pulled.data
+      .filter((m) => m.type === 80)
+      .map((m) => JSON.parse(m.content) as { showNickName: string })
+    expect(added).toEqual([expect.objectContaining({ showNickName: expect.stringMatching(/^新用户/) })])
 
     for (const id of ['99999', '0'])
       expect((await app.inject({ method: 'GET', url: `/api/invite/${id}` })).statusCode).not.toBe(302)
