@@ -69,6 +69,8 @@ describe('registration, password reset and invitation links', () => {
     [{ userName: '' }, '请输入用户名'],
     [{ userName: 'a'.repeat(21) }, '用户名不能超过20个字符'],
     [{ userName: 'two words' }, '用户名不能包含空格或不可见字符'],
+    [{ userName: '13800138000' }, '用户名不能是手机号或邮箱'],
+    [{ userName: 'a@b.cn' }, '用户名不能是手机号或邮箱'],
     [{ password: '' }, '请输入密码'],
     [{ password: 'p'.repeat(21), confirmPassword: 'p'.repeat(21) }, '密码不能超过20个字符'],
     [{ confirmPassword: 'other' }, '两次密码输入不一致'],
