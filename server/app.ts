@@ -171,6 +171,8 @@ export interface ServerOptions {
   now?: () => number
   /** Registration modes and invitation codes (user name only, no invitation code by default). */
   registration?: Partial<RegistrationSettings>
+  /** The domain-management service the client's enterprise-code page reaches (its page policy allows it). */
+  domainManUrl?: string
   /** Where issued SMS and e-mail verification codes are written (the server sends none); nowhere by default. */
   codeLog?: (line: string) => void
   logger?: boolean
@@ -196,6 +198,14 @@ function clientErrorText(status: number): string {
   if (status === 415) return '请求内容的类型不受支持'
   if (status === 403) return '请求被拒绝'
   return '请求内容有误'
+}
+
+const originOf = (url: string | undefined): string[] => {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
 }
 
 /** The address the server listens on, or nothing before it listens (injected requests). */
@@ -249,7 +259,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const devSecret = options.devSecret ?? newDevSecret()
   app.decorate('devSecret', settings.dev ? devSecret : undefined)
   const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
-  await registerSecurityHeaders(app, serviceOrigins)
+  // the client's pages also reach the domain-management service (a service, not a page origin)
+  const pageSources = () => [...serviceOrigins(), ...originOf(options.domainManUrl)]
+  await registerSecurityHeaders(app, pageSources)
   await registerRateLimits(app, options.rateLimits ?? true)
   app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 

@@ -29,6 +29,7 @@ const allowedOrigins = (process.env.TAVRIN_ORIGINS ?? 'http://localhost:5173,htt
   .map((o) => o.trim())
   .filter(Boolean)
 const devSecret = newDevSecret()
+const domainManPort = Number(process.env.DOMAIN_MAN_PORT ?? DOMAIN_MAN_DEFAULT_PORT)
 
 mkdirSync(dataDir, { recursive: true })
 const app = await createServer({
@@ -41,6 +42,7 @@ const app = await createServer({
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
   codeLog: (line) => console.log(line),
+  domainManUrl: `http://${host}:${domainManPort}`,
   // every registration mode is open, so a new user can try each and recover a password by code
   registration: { mode: ['username', 'phone', 'email'] },
 })
@@ -64,10 +66,7 @@ const domainMan = await createDomainManServer({
   enterprises: () => [developmentEnterprise(serverOrigin, companyCode)],
   allowedOrigins: () => [serverOrigin, ...allowedOrigins],
 })
-const domainManAddress = await domainMan.app.listen({
-  host,
-  port: Number(process.env.DOMAIN_MAN_PORT ?? DOMAIN_MAN_DEFAULT_PORT),
-})
+const domainManAddress = await domainMan.app.listen({ host, port: domainManPort })
 console.log(`Domain-management service at ${domainManAddress} (enterprise code "${companyCode}")`)
 
 const stop = () => Promise.all([app.close(), domainMan.app.close()]).then(() => process.exit(0))

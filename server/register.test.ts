@@ -69,6 +69,8 @@ describe('registration, password reset and invitation links', () => {
     [{ userName: '' }, '请输入用户名'],
     [{ userName: 'a'.repeat(21) }, '用户名不能超过20个字符'],
     [{ userName: 'two words' }, '用户名不能包含空格或不可见字符'],
+    [{ userName: '13800138000' }, '用户名不能是手机号或邮箱'],
+    [{ userName: 'a@b.cn' }, '用户名不能是手机号或邮箱'],
     [{ password: '' }, '请输入密码'],
     [{ password: 'p'.repeat(21), confirmPassword: 'p'.repeat(21) }, '密码不能超过20个字符'],
     [{ confirmPassword: 'other' }, '两次密码输入不一致'],
@@ -175,6 +177,17 @@ describe('registration, password reset and invitation links', () => {
     expect(params.wsDomain).toBe(`${params.domain.replace(/^http/, 'ws')}/im`)
     const friends = await call<Array<{ id: number }>>(app, 'GET', '/friend/list', { token: params.token })
     expect(friends.data.map((f) => f.id)).toEqual([zhang.id])
+    // the inviter's pull carries the new friend
+    const pulled = await call<Array<{ type: number; content: string }>>(
+      app,
+      'GET',
+      '/message/private/loadOfflineMessage?minId=0',
+      { token: zhang.token },
+    )
+    const added = pulled.data
+      .filter((m) => m.type === 80)
+      .map((m) => JSON.parse(m.content) as { showNickName: string })
+    expect(added).toEqual([expect.objectContaining({ showNickName: expect.stringMatching(/^新用户/) })])
 
     for (const id of ['99999', '0'])
       expect((await app.inject({ method: 'GET', url: `/api/invite/${id}` })).statusCode).not.toBe(302)

@@ -49,6 +49,9 @@ describe('verification codes', () => {
     expect(codes.check(phone, second)).toBeUndefined()
     // the lock is per address
     expect(() => codes.issue({ channel: 'sms', address: '13800000002' })).not.toThrow()
+    // the expiry helper ends the lock as well, as time passing would
+    codes.expire(phone)
+    expect(() => codes.issue(phone)).not.toThrow()
   })
 
   it.each([
@@ -169,5 +172,17 @@ describe('captcha and code routes', () => {
     const again = await call(app, 'POST', '/captcha/mail/code', { body: { email: 'a.b@ex-ample.org' } })
     expect(again.message).toMatch(/^获取验证码过于频繁，请\d+秒后再试$/)
     expect((await call(app, 'GET', '/dev/code/last?email=a.b@ex-ample.org')).code).toBe(200)
+  })
+
+  it('slows down code requests from one address with a clear refusal', async () => {
+    const limited = await createServer({ dev: true })
+    try {
+      const ask = (n: number) =>
+        call(limited, 'POST', '/captcha/mail/code', { body: { email: `u${n}@example.com` } })
+      for (let n = 0; n < 10; n++) expect((await ask(n)).code).toBe(200)
+      expect(await ask(10)).toMatchObject({ code: 500, message: '操作过于频繁，请稍后再试' })
+    } finally {
+      await limited.close()
+    }
   })
 })

@@ -180,11 +180,16 @@ export class VerificationCodes {
     return this.entries.get(normalAddress(target))?.code
   }
 
-  /** Ends the life of the address's code now (development helper for expiry tests). */
+  /**
+   * Moves the address's code to the end of its life, as if its time had passed: it no longer passes,
+   * and a new one may be requested at once (development helper for expiry tests).
+   */
   expire(target: CodeTarget): boolean {
     const entry = this.entries.get(normalAddress(target))
     if (!entry) return false
-    entry.expiresAt = this.options.now()
+    const now = this.options.now()
+    entry.expiresAt = now
+    entry.issuedAt = Math.min(entry.issuedAt, now - this.resendMs)
     return true
   }
 

@@ -8,10 +8,12 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { TERMINAL_TYPE } from '../../src/core/messageModel'
+import { MESSAGE_TYPE, PUSH_CMD, TERMINAL_TYPE } from '../../src/core/messageModel'
 import { hashPassword } from '../auth'
 import type { ServerContext } from '../context'
+import { storePrivateEvent } from '../events'
 import { RESULT, failure, paramsOf } from '../http'
+import { friendRecord } from '../records'
 import { idText, params } from '../schemas'
 import { inviteLinkStatus } from '../inviteLinks'
 import { rateLimited } from '../security'
@@ -54,6 +56,15 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       db.friends.befriend(inviter.id, id, now)
       return id
     })
+    // the inviter's clients learn of the new friend now, and a later pull carries it too
+    const event = storePrivateEvent(ctx, {
+      type: MESSAGE_TYPE.FRIEND_NEW,
+      sendId: userId,
+      recvId: inviter.id,
+      content: JSON.stringify(friendRecord(db.friends.find(inviter.id, userId)!, ctx.hub)),
+      audienceId: inviter.id,
+    })
+    ctx.hub.toUser(inviter.id, PUSH_CMD.PRIVATE_MESSAGE, event)
     const tokens = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
     const origin = webOrigin(ctx, req)
     const query = new URLSearchParams({

@@ -15,7 +15,7 @@ import { bodyOf, ok, refuse } from '../http'
 import { id, object, text } from '../schemas'
 import { rateLimited } from '../security'
 import type { CodeTarget } from '../verification'
-import { emailParam, phoneParam } from './captcha'
+import { emailParam, isPhone, phoneParam } from './captcha'
 
 export const MAX_USER_NAME_LENGTH = 20
 export const MAX_PASSWORD_LENGTH = 20
@@ -49,6 +49,8 @@ function userNameOf(body: Record<string, unknown>): string {
   if (characters(userName) > MAX_USER_NAME_LENGTH) throw refuse(`用户名不能超过${MAX_USER_NAME_LENGTH}个字符`)
   // names are shown and typed everywhere: no spaces or invisible characters inside them
   if (/[\s\p{C}]/u.test(userName)) throw refuse('用户名不能包含空格或不可见字符')
+  // a login name may also be a phone number or an address: a user name must never read as one
+  if (isPhone(userName) || userName.includes('@')) throw refuse('用户名不能是手机号或邮箱')
   return userName
 }
 
