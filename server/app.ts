@@ -64,6 +64,8 @@
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
 //   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
 //   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
+//   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
+//   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
