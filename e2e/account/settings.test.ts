@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { test, expect, signIn, DEMO_PASSWORD } from '../support/fixtures'
 import { PushClient, login } from '../../server/testHelpers'
 import { IS_AUTO_LOGIN_KEY } from '../../src/account/loginTexts'
+import { lastCode, nextCaptchaAnswer } from './accountHelpers'
 
 const APP_TERMINAL = 1
 
@@ -100,5 +101,33 @@ test.describe('settings', () => {
     await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page).toHaveURL(/#\/login$/)
+  })
+
+  test('binds a phone by the code sent after the captcha, for good', async ({ page, server }) => {
+    await signIn(page, 'lisi')
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.locator('.setting-page .menu').getByRole('button', { name: '绑定手机' }).click()
+    const tab = page.locator('.bind-contact').first()
+    await tab.getByPlaceholder('请输入手机号码').fill('1380000')
+    await tab.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('手机号格式错误')).toBeVisible()
+
+    await tab.getByPlaceholder('请输入手机号码').fill('13800001111')
+    const answer = nextCaptchaAnswer(page, server.app)
+    await tab.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('验证码,不区分大小写').fill((await answer).toLowerCase())
+    await page.getByRole('button', { name: '确 定' }).click()
+    await expect(page.getByText('验证码已发送至您的手机，请注意查收')).toBeVisible()
+    await expect(tab.getByRole('button', { name: /^\d+秒后重新获取$/ })).toBeDisabled()
+
+    await tab.getByPlaceholder('请输入验证码').fill(await lastCode(server.app, { phone: '13800001111' }))
+    await tab.getByRole('button', { name: '绑定' }).click()
+    await expect(page.getByText('手机号码绑定后无法更改，是否绑定？')).toBeVisible()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('您的手机号 13800001111 已成功绑定')).toBeVisible()
+    // the bound state comes from the profile, also after a reload
+    await page.reload()
+    await page.locator('.setting-page .menu').getByRole('button', { name: '绑定手机' }).click()
+    await expect(page.getByText('您的手机号 13800001111 已成功绑定')).toBeVisible()
   })
 })
