@@ -8,6 +8,7 @@ import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
+import { mergedForwardQueries } from './mergedForwards'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
@@ -43,6 +44,7 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly mergedForwards
   readonly accounts
 
   constructor(readonly raw: Database.Database) {
@@ -59,6 +61,7 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.mergedForwards = mergedForwardQueries(raw)
     this.accounts = accountQueries(raw)
   }
 
