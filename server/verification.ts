@@ -9,6 +9,11 @@
 // tries and is used up by `use`. The development server sends neither SMS nor mail: it hands each code
 // to its log, and the development helper /dev/code/last reads the last one.
 //
+// A route that needs a proven address takes the code from its body and calls
+// `ctx.verification.codes.use({ channel: 'sms', address: phone }, code)`, which refuses with the reason
+// (wrong, expired, used, too many tries) or uses the code up; `phoneParam` and `emailParam` of
+// routes/captcha.ts check the address first.
+//
 // Everything lives in memory: a restart of the server forgets every captcha and code.
 
 import { randomBytes, randomInt } from 'node:crypto'

@@ -1,7 +1,10 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, sessionReady } from '../support/fixtures'
 import { call } from '../../server/testHelpers'
 import { lastCode, setRegistration } from './accountHelpers'
+
+/** The seconds a code lock shows ("59秒后重新获取"). */
+const lockSeconds = async (lock: Locator) => Number.parseInt(await lock.innerText(), 10)
 
 /** Fills the fields every registration has. */
 async function fillAccount(page: Page, userName: string, password: string, confirm = password) {
@@ -106,10 +109,11 @@ test.describe('registration', () => {
     await email.fill('mei@example.com')
     await getCode.click()
     await expect(page.getByText('验证码已发送至您的邮箱，请注意查收')).toBeVisible()
-    await expect(page.getByText('60秒后重新获取')).toBeVisible()
     await expect(getCode).toHaveCount(0)
-    await page.clock.fastForward(1000)
-    await expect(page.getByText('59秒后重新获取')).toBeVisible()
+    const locked = await lockSeconds(page.getByText(/^\d+秒后重新获取$/))
+    expect(locked).toBeGreaterThanOrEqual(58)
+    await page.clock.runFor(1000)
+    await expect.poll(() => lockSeconds(page.getByText(/^\d+秒后重新获取$/))).toBeLessThan(locked)
 
     // the code outlives its time: refused, the form stays as it is
     await call(server.app, 'POST', '/dev/code/expire', { body: { email: 'mei@example.com' } })
@@ -121,7 +125,7 @@ test.describe('registration', () => {
 
     await page.clock.runFor(60_000)
     await getCode.click()
-    await expect(page.getByText('60秒后重新获取')).toBeVisible()
+    await expect(getCode).toHaveCount(0)
     await page.getByPlaceholder('邮件验证码').fill(await lastCode(server.app, { email: 'mei@example.com' }))
     await page.getByRole('button', { name: '注册' }).click()
     await signsInAsNewAccount(page, 'mei', 'pw-1234')

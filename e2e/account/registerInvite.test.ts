@@ -30,7 +30,9 @@ test.describe('invitation links', () => {
     test(`${label} shows why and leads to the login screen after two seconds`, async ({ page }) => {
       const asked: string[] = []
       page.on('request', (r) => r.url().includes('/api/invite/') && asked.push(r.url()))
+      // time stands still but for the steps the test makes
       await page.clock.install()
+      await page.clock.pauseAt(Date.now() + 1000)
       await page.goto(`/#/invite/${id}`)
       await expect(page.getByText(status)).toBeVisible()
       await page.clock.runFor(1900)

@@ -46,10 +46,10 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly mergedForwards
   readonly accounts
   readonly settings
   readonly discovery
-  readonly mergedForwards
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -65,10 +65,10 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.mergedForwards = mergedForwardQueries(raw)
     this.accounts = accountQueries(raw)
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
-    this.mergedForwards = mergedForwardQueries(raw)
   }
 
   close(): void {

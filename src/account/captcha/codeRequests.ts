@@ -1,5 +1,6 @@
 // Asking the server to send a verification code. The lock starts when the request is made, whatever
-// its outcome; a refused request has been shown by the API client.
+// its outcome; a refused request has been shown by the API client. Each answers whether the code went
+// out, for a screen that lifts its lock after a failure.
 
 import { ApiClient } from '@/core/apiClient'
 import { showSuccessToast } from '@/core/toast'

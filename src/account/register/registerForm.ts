@@ -62,8 +62,9 @@ export function readLinkParams(href: string): LinkParams {
 export const signsIn = (link: LinkParams) =>
   Boolean(link.token && link.refreshToken && link.autoRegister === 'true')
 
-/** The form in its starting state for a mode; the link's invitation stays. */
+/** The form in its starting state for a mode; the link's invitation stays (an inviter only as an id). */
 export function startingForm(mode: RegistrationMode, link: LinkParams): RegisterForm {
+  const inviterId = link.invite && /^[1-9]\d*$/.test(link.invite) ? link.invite : null
   return {
     mode,
     phone: '',
@@ -73,8 +74,8 @@ export function startingForm(mode: RegistrationMode, link: LinkParams): Register
     password: '',
     confirmPassword: '',
     inviteCode: link.inviteCode ?? '',
-    inviterId: link.invite,
-    isShortLink: link.invite !== null,
+    inviterId,
+    isShortLink: inviterId !== null,
   }
 }
 
