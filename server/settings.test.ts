@@ -107,6 +107,42 @@ describe('settings, security and account routes', () => {
       expect((await call(app, 'PUT', '/user/audioTip?enabled=maybe', { token: zhang.token })).code).toBe(500)
     })
 
+    it('shows an invisible user offline to friends, also across a new connection', async () => {
+      const zhang = await signIn(app, 'zhangsan')
+      const li = await signIn(app, 'lisi')
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const ws = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
+      const liPush = await PushClient.login(ws, li.token)
+      const zhangPush = await PushClient.login(ws, zhang.token)
+      const presence = async () =>
+        (await liPush.settle())
+          .filter((f) => f.data.type === MESSAGE_TYPE.FRIEND_ONLINE)
+          .map((f) => (JSON.parse(f.data.content!) as { online: boolean }).online)
+      const zhangOnline = async () => {
+        const friends = await call<Array<{ id: number; online: boolean }>>(app, 'GET', '/friend/list', {
+          token: li.token,
+        })
+        return friends.data.find((f) => f.id === zhang.id)!.online
+      }
+      expect(await presence()).toEqual([true])
+      expect(await zhangOnline()).toBe(true)
+
+      await call(app, 'PUT', '/user/invisible?invisible=true', { token: zhang.token })
+      expect(await presence()).toEqual([true, false])
+      expect(await zhangOnline()).toBe(false)
+      zhangPush.close()
+      await zhangPush.closed
+      const again = await PushClient.login(ws, zhang.token)
+      expect(await presence()).toEqual([true, false])
+      expect(await zhangOnline()).toBe(false)
+
+      await call(app, 'PUT', '/user/invisible?invisible=false', { token: zhang.token })
+      expect(await presence()).toEqual([true, false, true])
+      expect(await zhangOnline()).toBe(true)
+      again.close()
+      liPush.close()
+    })
+
     it('lets an invitation-link account change its generated user name once', async () => {
       const link = await linkAccount()
       expect(await self(link.token)).toMatchObject({ isShortLinkUser: true, usernameChanged: false })

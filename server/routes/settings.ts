@@ -2,7 +2,8 @@
 //   GET /user/isExistUserName?userName=&excludeUserId=, /user/isExistNickName?nickName=&excludeUserId=
 //                                    → true when another account has it
 //   PUT /modifyUsername {newUsername}  once, for an account made through an invitation link
-//   PUT /user/manualApprove?enabled=, /user/invisible?invisible=, /user/audioTip?enabled=
+//   PUT /user/manualApprove?enabled=, /user/invisible?invisible=, /user/audioTip?enabled=   (an invisible
+//       user is seen offline by everyone)
 //   GET /user/shortLink/status       → {expired, remainingSeconds} of the personal invitation link
 //   PUT /user/shortLink/refresh      the link works for another week
 
@@ -13,9 +14,20 @@ import { ok, queryOf, refuse } from '../http'
 import { inviteLinkStatus } from '../inviteLinks'
 import { object, queryText, switchValue, text } from '../schemas'
 import { switchParam } from './friend'
+import { announcePresence } from './im'
 import { MAX_USER_NAME_LENGTH } from './register'
 
 const characters = (value: string) => [...value].length
+
+/** Going invisible looks to friends like going offline on every connected terminal, and back. */
+function setInvisible(ctx: ServerContext, userId: number, invisible: boolean): void {
+  if (ctx.hub.isInvisible(userId) === invisible) return
+  const terminals = ctx.hub.terminalsOf(userId)
+  // announced while visible: before hiding, after showing again
+  if (invisible) for (const terminal of terminals) announcePresence(ctx, { userId, terminal }, false)
+  ctx.hub.setInvisible(userId, invisible)
+  if (!invisible) for (const terminal of terminals) announcePresence(ctx, { userId, terminal }, true)
+}
 
 /** A new user name: refused with the form's own messages. */
 export function newUserNameParam(value: unknown): string {
@@ -68,7 +80,9 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: ServerContext)
       p.path,
       { schema: { querystring: object({ [p.query]: switchValue }, [p.query]) } },
       async (req) => {
-        db.settings.setPreference(req.auth.userId, p.column, switchParam(queryOf(req.query)[p.query]))
+        const value = switchParam(queryOf(req.query)[p.query])
+        db.settings.setPreference(req.auth.userId, p.column, value)
+        if (p.column === 'isInvisible') setInvisible(ctx, req.auth.userId, value)
         return ok(null)
       },
     )
