@@ -25,6 +25,15 @@ test.describe('discovery', () => {
       page.frameLocator('iframe.view').getByRole('heading', { name: 'TavrinIM 资讯' }),
     ).toBeVisible()
 
+    await page.evaluate(() => {
+      const opened: unknown[][] = []
+      Object.assign(window, { opened, open: (...args: unknown[]) => void opened.push(args) })
+    })
+    await page.getByRole('button', { name: '在新窗口打开' }).click()
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
+      [`http://localhost:${server.port}/discovery/pages/news`, '_blank', 'noopener,noreferrer'],
+    ])
+
     await list.nth(1).click()
     await expect(page.locator('.tool-bar')).toContainText('效率工具')
     await expect(page.frameLocator('iframe.view').getByRole('heading', { name: '效率工具' })).toBeVisible()
