@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import { ApiClient, type RequestDescription } from '@/core/apiClient'
+import { useConfigStore } from '@/core/configStore'
 import { EventBus } from '@/core/eventBus'
 import { useUserStore } from '@/core/stores/userStore'
 import * as toast from '@/core/toast'
@@ -84,6 +85,18 @@ describe('settings page', () => {
     calls.length = 0
     EventBus.emit('switchToPersonalInfo')
     expect(calls).toEqual([])
+  })
+
+  it.each([
+    ['codes on, the user has one', true, 'K7Q2XZ', true],
+    ['codes off', false, 'K7Q2XZ', false],
+    ['codes on, the user has none', true, '', false],
+  ])('the invitation-code row: %s', async (_what, enabled, inviteCode, shown) => {
+    useConfigStore().setConfig({ registration: { mode: ['username'], enableInviteCode: enabled } })
+    answers['/user/self'] = { ...SELF, inviteCode }
+    const wrapper = await mountPage()
+    expect(wrapper.find('.personal-info').text().includes('分享给好友注册使用')).toBe(shown)
+    wrapper.unmount()
   })
 
   it('builds the preferences anew from the user store each time, and saves a flip at once', async () => {
