@@ -36,7 +36,7 @@ const GLYPHS: Record<string, string> = {
 }
 
 export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('')
-export const CAPTCHA_LENGTH = 4
+const CAPTCHA_LENGTH = 4
 
 const WIDTH = 120
 const HEIGHT = 40
