@@ -36,7 +36,7 @@ const GLYPHS: Record<string, string> = {
 }
 
 export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('')
-export const CAPTCHA_LENGTH = 4
+const CAPTCHA_LENGTH = 4
 
 const WIDTH = 120
 const HEIGHT = 40
@@ -53,13 +53,14 @@ export function randomCaptchaText(length = CAPTCHA_LENGTH): string {
 function glyphSvg(char: string, index: number, cellWidth: number): string {
   const strokes = GLYPHS[char]
   if (!strokes) throw new Error(`no glyph for ${char}`)
-  const x = index * cellWidth + between(4, cellWidth - 4 * UNIT - 2)
+  // margins that keep a turned glyph inside its cell
+  const x = index * cellWidth + between(5, cellWidth - 4 * UNIT - 5)
   const y = between(3, HEIGHT - 6 * UNIT - 3)
   const transform = [
     `translate(${x.toFixed(1)} ${y.toFixed(1)})`,
     `rotate(${between(-22, 22).toFixed(1)} ${2 * UNIT} ${3 * UNIT})`,
     `skewX(${between(-12, 12).toFixed(1)})`,
-    `scale(${between(0.9, 1.1).toFixed(2)})`,
+    `scale(${between(0.85, 1.05).toFixed(2)})`,
   ].join(' ')
   const scaled = (point: string) =>
     point

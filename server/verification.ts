@@ -127,7 +127,7 @@ export interface VerificationCodeOptions {
 }
 
 /** Phone numbers as typed; e-mail addresses without regard to case. */
-export function normalAddress(target: CodeTarget): string {
+function normalAddress(target: CodeTarget): string {
   const address = target.address.trim()
   return `${target.channel}:${target.channel === 'mail' ? address.toLowerCase() : address}`
 }

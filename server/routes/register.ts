@@ -17,10 +17,10 @@ import { rateLimited } from '../security'
 import type { CodeTarget } from '../verification'
 import { emailParam, isPhone, phoneParam } from './captcha'
 
-export const MAX_USER_NAME_LENGTH = 20
-export const MAX_PASSWORD_LENGTH = 20
-export const MAX_REGISTER_EMAIL_LENGTH = 20
-export const MAX_INVITE_CODE_LENGTH = 32
+const MAX_USER_NAME_LENGTH = 20
+const MAX_PASSWORD_LENGTH = 20
+const MAX_REGISTER_EMAIL_LENGTH = 20
+const MAX_INVITE_CODE_LENGTH = 32
 const MAX_CODE_LENGTH = 6
 
 const characters = (value: string) => [...value].length
