@@ -16,8 +16,9 @@ import { PUSH_CMD } from '../push'
 import { object, text } from '../schemas'
 import { rateLimited } from '../security'
 import { emailParam, phoneParam } from './captcha'
-import { MAX_PASSWORD_LENGTH } from './register'
 
+/** as at registration */
+const MAX_PASSWORD_LENGTH = 20
 const MAX_CODE_LENGTH = 6
 const characters = (value: string) => [...value].length
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')

@@ -15,8 +15,9 @@ import { inviteLinkStatus } from '../inviteLinks'
 import { object, queryText, switchValue, text } from '../schemas'
 import { switchParam } from './friend'
 import { announcePresence } from './im'
-import { MAX_USER_NAME_LENGTH } from './register'
 
+/** as at registration */
+const MAX_USER_NAME_LENGTH = 20
 const characters = (value: string) => [...value].length
 
 /** Going invisible looks to friends like going offline on every connected terminal, and back. */
