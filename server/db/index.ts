@@ -3,6 +3,8 @@
 // bound parameters; nothing here builds SQL from request input.
 
 import Database from 'better-sqlite3'
+import { accountQueries } from './accounts'
+import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
@@ -11,6 +13,7 @@ import { mergedForwardQueries } from './mergedForwards'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
+import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
@@ -44,6 +47,9 @@ export class ImDatabase {
   readonly stickers
   readonly secrets
   readonly mergedForwards
+  readonly accounts
+  readonly settings
+  readonly discovery
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -60,6 +66,9 @@ export class ImDatabase {
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
+    this.accounts = accountQueries(raw)
+    this.settings = settingsQueries(raw)
+    this.discovery = discoveryQueries(raw)
   }
 
   close(): void {
