@@ -51,7 +51,16 @@ function storedTexts(words: string[], next: () => number): { chat: number; id: n
 
 /** What users type: words of the texts, a phrase, two terms, a Latin word, a word nobody wrote. */
 function queries(words: string[]): string[] {
-  return [words[1]!, words[2]!, words[3]!, `${words[4]!}${words[5]!}`, '里程碑', '需求 评审', 'deploy', '没有这个词']
+  return [
+    words[1]!,
+    words[2]!,
+    words[3]!,
+    `${words[4]!}${words[5]!}`,
+    '里程碑',
+    '需求 评审',
+    'deploy',
+    '没有这个词',
+  ]
 }
 
 type Modules = {
@@ -69,7 +78,9 @@ function loader(): Promise<ViteDevServer> {
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    resolve: { alias: [{ find: /^@\//, replacement: `${fileURLToPath(new URL('../src', import.meta.url))}/` }] },
+    resolve: {
+      alias: [{ find: /^@\//, replacement: `${fileURLToPath(new URL('../src', import.meta.url))}/` }],
+    },
   })
 }
 
@@ -90,7 +101,14 @@ async function indexed(m: Modules, texts: ReturnType<typeof storedTexts>) {
   chat.ingest(
     texts.map((t) => ({
       key: { type: 'PRIVATE' as const, targetId: t.chat, showName: `同事${t.chat}` },
-      message: { id: t.id, type: 0, content: t.content, sendId: t.chat, status: 1, sendTime: t.id } as MessageRecord,
+      message: {
+        id: t.id,
+        type: 0,
+        content: t.content,
+        sendId: t.chat,
+        status: 1,
+        sendTime: t.id,
+      } as MessageRecord,
     })),
   )
   chat.setLoading(false)

@@ -60,12 +60,9 @@ test.describe('drafts', () => {
     await expect(row(page, '@李四 明天再确认')).toBeVisible()
     await expect(page.locator('.quote-preview')).toHaveCount(0)
     const li = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
-    const pulled = await call<{ content: string; atUserIds?: unknown[]; quoteMessage?: { content: string } }[]>(
-      server.app,
-      'GET',
-      '/message/group/loadOfflineMessage?minId=0',
-      { token: li.token },
-    )
+    const pulled = await call<
+      { content: string; atUserIds?: unknown[]; quoteMessage?: { content: string } }[]
+    >(server.app, 'GET', '/message/group/loadOfflineMessage?minId=0', { token: li.token })
     // the mention is followed by a no-break space
     const sent = pulled.data.find((m) => m.content === '@李四\u00a0明天再确认')!
     expect((sent.atUserIds ?? []).map(String)).toEqual([String(li.id)])

@@ -27,7 +27,9 @@ async function sender(app: App, userName: string) {
 
 const results = (page: Page) => page.locator('.search-results')
 const hitGroup = (page: Page, chatName: string) =>
-  results(page).locator('.hit-group').filter({ has: page.locator('.group-head .name', { hasText: chatName }) })
+  results(page)
+    .locator('.hit-group')
+    .filter({ has: page.locator('.group-head .name', { hasText: chatName }) })
 
 test.describe('search across every chat', () => {
   test('a word in three chats lists the three; a click locates the message; a recalled one is no longer found', async ({
@@ -52,13 +54,17 @@ test.describe('search across every chat', () => {
       },
     })
     expect(fileSent.code).toBe(200)
-    await expect(page.locator('.chat-item', { hasText: '王五' }).locator('.summary')).toContainText('里程碑计划')
+    await expect(page.locator('.chat-item', { hasText: '王五' }).locator('.summary')).toContainText(
+      '里程碑计划',
+    )
 
     await page.locator('.chat-list').getByPlaceholder('搜索').fill('里程碑')
     const groups = results(page).locator('.hit-group .group-head .name')
     await expect(groups).toHaveText(['王五', DEMO_GROUP_NAME, '李四'])
     await expect(hitGroup(page, '王五').locator('.hit')).toHaveText([/里程碑计划\.xlsx/])
-    await expect(hitGroup(page, DEMO_GROUP_NAME).locator('.hit')).toHaveText([/李四:\s*里程碑的验收清单在群公告/])
+    await expect(hitGroup(page, DEMO_GROUP_NAME).locator('.hit')).toHaveText([
+      /李四:\s*里程碑的验收清单在群公告/,
+    ])
 
     // the hit opens its chat and shows the message, far above the chat's end
     await hitGroup(page, '李四').locator('.hit').click()

@@ -2,7 +2,7 @@ import { test, expect, signIn } from '../support/fixtures'
 import { DEMO_GROUP_NAME } from '../../server/seed'
 
 test.describe('quick switcher', () => {
-  test('Ctrl+K, a friend\'s pinyin initials and Enter open the chat; Esc closes; Alt+arrows move between chats', async ({
+  test("Ctrl+K, a friend's pinyin initials and Enter open the chat; Esc closes; Alt+arrows move between chats", async ({
     page,
   }) => {
     await signIn(page, 'zhangsan')

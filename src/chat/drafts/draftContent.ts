@@ -3,17 +3,10 @@
 // back into it.
 
 import { textToUrl } from '@/core/utils'
-import {
-  classifyNode,
-  createEmojiElement,
-  createMentionElement,
-  NBSP,
-} from '@/chat/input/inputContent'
+import { classifyNode, createEmojiElement, createMentionElement, NBSP } from '@/chat/input/inputContent'
 
 export type DraftPiece =
-  | { t: 'text'; v: string }
-  | { t: 'emoji'; code: string }
-  | { t: 'at'; id: number; name: string }
+  { t: 'text'; v: string } | { t: 'emoji'; code: string } | { t: 'at'; id: number; name: string }
 
 export type DraftLines = DraftPiece[][]
 

@@ -104,16 +104,19 @@ export function createDrafts(
       return
     }
     const opened = storage
-    loaded = opened.load().then(
-      (rows) => {
-        if (mine !== generation) return
-        // a draft made while the saved ones were being read is newer than them
-        for (const row of rows) if (isDraftRow(row) && !drafts.has(row.key)) drafts.set(row.key, fromRow(row))
-      },
-      (error) => {
-        if (mine === generation) fail(error)
-      },
-    )
+    loaded = Promise.resolve()
+      .then(() => opened.load())
+      .then(
+        (rows) => {
+          if (mine !== generation) return
+          // a draft made while the saved ones were being read is newer than them
+          for (const row of rows)
+            if (isDraftRow(row) && !drafts.has(row.key)) drafts.set(row.key, fromRow(row))
+        },
+        (error) => {
+          if (mine === generation) fail(error)
+        },
+      )
   }
 
   function stop() {
@@ -135,9 +138,17 @@ export function createDrafts(
     const target = storage
     for (const [key, draft] of unwritten) {
       if (!target) break
-      const row = draft && { key, lines: draft.lines, text: draft.text, time: draft.time, quote: plain(draft.quote) }
-      const written = row ? target.put(row) : target.remove(key)
-      written.catch(fail)
+      const row = draft && {
+        key,
+        lines: draft.lines,
+        text: draft.text,
+        time: draft.time,
+        quote: plain(draft.quote),
+      }
+      // a storage may refuse at once or later: either way the drafts stay in memory
+      Promise.resolve()
+        .then(() => (row ? target.put(row) : target.remove(key)))
+        .catch(fail)
     }
     unwritten.clear()
   }

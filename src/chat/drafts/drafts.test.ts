@@ -12,7 +12,11 @@ const HAN_XIAO = '#憨笑;'
 
 describe('draft content', () => {
   const lines: DraftLines = [
-    [{ t: 'at', id: 3, name: '李四' }, { t: 'text', v: '\u00a0请看' }, { t: 'emoji', code: HAN_XIAO }],
+    [
+      { t: 'at', id: 3, name: '李四' },
+      { t: 'text', v: '\u00a0请看' },
+      { t: 'emoji', code: HAN_XIAO },
+    ],
     [{ t: 'text', v: '第二行 <b>不是标记</b>' }],
   ]
 

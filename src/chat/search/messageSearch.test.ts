@@ -18,7 +18,8 @@ const text = (id: number, content: string, fields: Partial<MessageRecord> = {}):
   sendTime: id * 1000,
   ...fields,
 })
-const file = (id: number, name: string) => text(id, JSON.stringify({ name, size: 10, url: '/f' }), { type: T.FILE })
+const file = (id: number, name: string) =>
+  text(id, JSON.stringify({ name, size: 10, url: '/f' }), { type: T.FILE })
 
 /** The chat store signed in with a stored history: `stored` rows per chat key. */
 async function signedIn(stored: Record<string, MessageRecord[]> = {}) {
@@ -88,7 +89,10 @@ describe('message search', () => {
     store.insertMessage(text(10, '评审纪要'), li)
     store.ingest([{ key: team, message: text(20, '评审时间改了', { groupId: 7 }) }])
     // a message being sent is found once the answer gives it an id
-    store.insertMessage({ tmpId: 't1', type: T.TEXT, content: '评审我来主持', sendId: ME, status: S.SENDING }, li)
+    store.insertMessage(
+      { tmpId: 't1', type: T.TEXT, content: '评审我来主持', sendId: ME, status: S.SENDING },
+      li,
+    )
     expect(found(search, '主持')).toEqual([])
     store.updateMessage({ tmpId: 't1', id: 11, status: S.DELIVERED }, li)
     expect(found(search, '评审')).toEqual([

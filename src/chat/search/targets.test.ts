@@ -7,7 +7,14 @@ import { matchTargets } from './targets'
 const chat = (type: ChatRecord['type'], targetId: number, showName: string) =>
   ({ type, targetId, showName, headImage: '' }) as ChatRecord
 const friend = (id: number, nickName: string, remark?: string, over: Partial<FriendRecord> = {}) =>
-  ({ id, nickName, remarkNickName: remark, showNickName: remark || nickName, headImage: '', ...over }) as FriendRecord
+  ({
+    id,
+    nickName,
+    remarkNickName: remark,
+    showNickName: remark || nickName,
+    headImage: '',
+    ...over,
+  }) as FriendRecord
 const group = (id: number, name: string, over: Partial<GroupRecord> = {}) =>
   ({ id, name, showGroupName: name, headImageThumb: '', ...over }) as GroupRecord
 

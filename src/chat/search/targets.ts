@@ -59,7 +59,13 @@ export function matchTargets(query: string, sources: TargetSources, limit = 50):
     listed.add(id)
     const friend = chat.type === 'PRIVATE' ? friendOf.get(chat.targetId) : undefined
     const group = chat.type === 'GROUP' ? groupOf.get(chat.targetId) : undefined
-    const names = [chat.showName, friend?.nickName, friend?.remarkNickName, group?.name, group?.remarkGroupName]
+    const names = [
+      chat.showName,
+      friend?.nickName,
+      friend?.remarkNickName,
+      group?.name,
+      group?.remarkGroupName,
+    ]
     const match = empty ? MATCH.EXACT : matchNames(query, names)
     if (match === MATCH.NONE) continue
     const key = { type: chat.type, targetId: chat.targetId }
@@ -71,7 +77,8 @@ export function matchTargets(query: string, sources: TargetSources, limit = 50):
       const id = `PRIVATE:${friend.id}`
       if (friend.deleted || listed.has(id)) continue
       const match = matchNames(query, [friend.showNickName, friend.nickName, friend.remarkNickName])
-      if (match) out.push({ id, kind: 'friend', name: friend.showNickName, headImage: friend.headImage, key, match })
+      if (match)
+        out.push({ id, kind: 'friend', name: friend.showNickName, headImage: friend.headImage, key, match })
     }
     for (const group of sources.groups) {
       const key = groupKey(group)
@@ -79,7 +86,14 @@ export function matchTargets(query: string, sources: TargetSources, limit = 50):
       if (group.quit || group.dissolve || listed.has(id)) continue
       const match = matchNames(query, [group.showGroupName, group.name, group.remarkGroupName])
       if (match)
-        out.push({ id, kind: 'group', name: group.showGroupName, headImage: group.headImageThumb, key, match })
+        out.push({
+          id,
+          kind: 'group',
+          name: group.showGroupName,
+          headImage: group.headImageThumb,
+          key,
+          match,
+        })
     }
   }
   // a stable sort keeps list order among equal matches

@@ -15,7 +15,7 @@ describe('switcher keys', () => {
     ['Ctrl+K elsewhere', key('k', { ctrlKey: true }), false, 'toggle'],
     ['Ctrl+K with Caps Lock', key('K', { ctrlKey: true }), false, 'toggle'],
     ['⌘K on macOS', key('k', { metaKey: true }), true, 'toggle'],
-    ['Ctrl+K on macOS (the editor\'s own key there)', key('k', { ctrlKey: true }), true, null],
+    ["Ctrl+K on macOS (the editor's own key there)", key('k', { ctrlKey: true }), true, null],
     ['⌘K elsewhere', key('k', { metaKey: true }), false, null],
     ['Ctrl+Shift+K', key('K', { ctrlKey: true, shiftKey: true }), false, null],
     ['Alt+↑', key('ArrowUp', { altKey: true }), false, 'previous'],
