@@ -5,7 +5,8 @@
 // ("tavrin-drafts-{userId}"), apart from the chat history so that neither waits for the other. A
 // chat's draft is written a moment after the last change, at once when the user leaves the chat, and
 // when the page is hidden. When IndexedDB fails the drafts stay in memory with one warning. Drafts
-// follow the chat store's sign-in (`loadChat`) and logout (`clear`).
+// follow the chat store's sign-in (`loadChat`) and logout (`clear`); a chat dropped with its friend
+// or group drops its draft.
 
 import Dexie, { type Table } from 'dexie'
 import { defineStore } from 'pinia'
@@ -194,6 +195,10 @@ export function createDrafts(
   chatStore.$onAction(({ name, args, after }) => {
     if (name === 'loadChat') after(() => start(args[0] as number))
     else if (name === 'clear') after(() => stop())
+    // a friend deleted or a group left takes its chat's draft along
+    else if (name === 'removePrivateChat')
+      after(() => remove({ type: 'PRIVATE', targetId: args[0] as number }))
+    else if (name === 'removeGroupChat') after(() => remove({ type: 'GROUP', targetId: args[0] as number }))
   }, true)
 
   if (typeof window !== 'undefined') window.addEventListener('pagehide', writeNow)

@@ -110,7 +110,7 @@ describe('draft store', () => {
     expect([...db.rows.keys()]).toEqual(['GROUP:7'])
   })
 
-  it('brings the saved drafts back for the same user, none for another, and none after logout', async () => {
+  it('brings the saved drafts back for the same user, drops one with its chat, none after logout or for another user', async () => {
     const db = memoryStorage()
     const chatStore = useChatStore()
     const first = createDrafts(chatStore, () => 1, { open: db.storage })
@@ -126,8 +126,14 @@ describe('draft store', () => {
     expect(again.get(team)?.text).toBe('刚打的字')
 
     const store = useChatStore()
-    store.clear()
+    // the friend is deleted: the chat and its draft go
+    store.openChat({ type: 'PRIVATE', targetId: 2 })
+    store.removePrivateChat(2)
     expect(again.get(li)).toBeUndefined()
+    await vi.runAllTimersAsync()
+    expect(db.rows.has('PRIVATE:2')).toBe(false)
+    store.clear()
+    expect(again.get(team)).toBeUndefined()
     await store.loadChat(2, noStorage)
     expect(db.opened.at(-1)).toBe(2)
   })

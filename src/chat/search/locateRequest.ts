@@ -17,12 +17,15 @@ export const useLocateRequest = defineStore('locateRequest', () => {
     pending.value = { ...target }
   }
 
-  /** The message to show when the request is for this chat (and forgets the request). */
+  /**
+   * The message to show when the request is for the chat being shown. The request is forgotten
+   * either way: one for another chat is stale once a chat box shows something else.
+   */
   function take(chat: { type: string; targetId: number }): { id: number } | undefined {
     const target = pending.value
-    if (!target || target.type !== chat.type || target.targetId !== chat.targetId) return undefined
+    if (!target) return undefined
     pending.value = null
-    return { id: target.id }
+    return target.type === chat.type && target.targetId === chat.targetId ? { id: target.id } : undefined
   }
 
   return { pending, request, take }
