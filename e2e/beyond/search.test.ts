@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from '../support/fixtures'
+import { test, expect, signIn, sessionReady } from '../support/fixtures'
 import { call, signIn as apiSignIn } from '../../server/testHelpers'
 import { DEMO_GROUP_NAME } from '../../server/seed'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
@@ -77,6 +77,12 @@ test.describe('search across every chat', () => {
     const recalled = await call(server.app, 'DELETE', `/message/private/recall/${liHit}`, { token: li.token })
     expect(recalled.code).toBe(200)
     await expect(located).toContainText('撤回')
+    await expect(groups).toHaveText(['王五', DEMO_GROUP_NAME])
+
+    // after a restart the index is built from the stored history, the recall included
+    await page.reload()
+    await sessionReady(page)
+    await page.locator('.chat-list').getByPlaceholder('搜索').fill('里程碑')
     await expect(groups).toHaveText(['王五', DEMO_GROUP_NAME])
   })
 })
