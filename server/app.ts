@@ -43,6 +43,11 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   GET  /wallet/balance, /wallet/summary?userId=, /wallet/transactions?userId=&page=&size=   (own only)
+//   POST /wallet/paypwd/set          {password, oldPassword (a change)}   scrypt-hashed; 5 wrong tries lock
+//   POST /redEnvelope/send/private, /redEnvelope/send/group   {targetId, splitType, totalAmount (fen),
+//                                      totalCount, greeting, payPwd, tmpId?} → the red packet + messageId
+//   POST /redEnvelope/open?id=       → the share claimed (fen); GET /redEnvelope/detail?id=
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -55,6 +60,7 @@
 //                                      store a message of any kind as that user and push it
 //   POST /dev/group/mute, /dev/group/allMuted            mute a member / the whole group, pushing the notice
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
+//   POST /dev/wallet/topup           {userName | userId, amount (fen)}   tops up a wallet
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
@@ -93,6 +99,8 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { registerWalletDevRoutes, registerWalletRoutes } from './routes/wallet'
+import { registerRedEnvelopeRoutes } from './routes/redEnvelope'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 
@@ -277,6 +285,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerPrivateMessageDevRoutes(dev, ctx)
           registerGroupMessageDevRoutes(dev, ctx)
           registerDevMuteRoutes(dev, ctx)
+          registerWalletDevRoutes(dev, ctx)
         })
       }
       await api.register(async (signedIn) => {
@@ -293,6 +302,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
+        registerWalletRoutes(signedIn, ctx)
+        registerRedEnvelopeRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

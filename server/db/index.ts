@@ -15,6 +15,7 @@ import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
+import { walletQueries } from './wallet'
 
 export type * from './rows'
 
@@ -44,6 +45,7 @@ export class ImDatabase {
   readonly stickers
   readonly secrets
   readonly mergedForwards
+  readonly wallet
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -60,6 +62,7 @@ export class ImDatabase {
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
+    this.wallet = walletQueries(raw)
   }
 
   close(): void {
