@@ -120,7 +120,9 @@ describe('claims in any order', () => {
           const second = await Promise.all(late.map(open))
           const after = await detail(sent.data.id)
 
-          const won = first.flatMap((r, i) => (r.code === 200 ? [{ who: users[inTime[i]].id, amount: r.data }] : []))
+          const won = first.flatMap((r, i) =>
+            r.code === 200 ? [{ who: users[inTime[i]].id, amount: r.data }] : [],
+          )
           expect(second.every((r) => r.code !== 200)).toBe(true)
           expect(new Set(won.map((w) => w.who)).size).toBe(won.length)
           expect(won.length).toBe(Math.min(count, new Set(inTime).size))
