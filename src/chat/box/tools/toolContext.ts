@@ -16,6 +16,8 @@ export interface ToolContext {
   pasteScreenshot(bytes: Uint8Array | null): void
   /** "聊天记录": the history drawer of the open conversation */
   openHistory(): void
+  /** the open conversation, and for a group the members the chat box holds */
+  conversation(): { isGroup: boolean; targetId: number; memberCount: number }
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
