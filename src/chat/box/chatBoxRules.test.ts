@@ -263,7 +263,7 @@ describe('revealing a located message', () => {
 
 describe('tool bar', () => {
   it.each([
-    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件', '聊天记录']],
+    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件', '聊天记录', '发红包']],
     [
       { isGroup: true, isDesktop: true },
       [
@@ -274,6 +274,7 @@ describe('tool bar', () => {
         '发送文件',
         '回执消息',
         '聊天记录',
+        '发红包',
       ],
     ],
   ])('offers the available controls for %o', (context, tips) => {
@@ -291,6 +292,7 @@ describe('tool bar', () => {
       'voiceCall',
       'videoCall',
       'history',
+      'redPacket',
     ])
     expect(toolBarControls({ isGroup: true, isDesktop: false }, built).map((c) => c.key)).toContain(
       'groupCall',

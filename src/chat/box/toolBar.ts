@@ -8,6 +8,7 @@ import CaptureMenuTool from './tools/CaptureMenuTool.vue'
 import ReceiptTool from './tools/ReceiptTool.vue'
 import UploadTool from './tools/UploadTool.vue'
 import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
+import RedPacketTool from '@/wallet/RedPacketTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -22,6 +23,7 @@ export type ToolKey =
   | 'groupCall'
   | 'videoCall'
   | 'history'
+  | 'redPacket'
 
 export interface ToolEntry {
   key: ToolKey
@@ -45,6 +47,7 @@ export const TOOLS: readonly ToolEntry[] = [
   { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
   { key: 'videoCall', tip: '视频通话', when: 'private', component: null },
   { key: 'history', tip: '聊天记录', component: HistoryTool },
+  { key: 'redPacket', tip: '发红包', component: RedPacketTool },
 ]
 
 export type ToolControl = ToolEntry & { component: Component }
