@@ -49,6 +49,8 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
+//   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
 //   GET  /wallet/balance, /wallet/summary?userId=, /wallet/transactions?userId=&page=&size=   (own only)
 //   POST /wallet/paypwd/set          {password, oldPassword (a change)}   scrypt-hashed; 5 wrong tries lock
 //   POST /redEnvelope/send/private, /redEnvelope/send/group   {targetId, splitType, totalAmount (fen),
@@ -68,6 +70,8 @@
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
 //   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
 //   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
+//   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
+//   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
 //   POST /dev/wallet/topup           {userName | userId, amount (fen)}   tops up a wallet
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
@@ -117,6 +121,14 @@ import { createVerification, deliveryLine } from './verification'
 import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
 import { registerInvitePageRoute, registerInviteRoutes } from './routes/invite'
 import { registerAccountRoutes } from './routes/register'
+import { registerSettingsRoutes } from './routes/settings'
+import { registerAccountSecurityRoutes } from './routes/accountSecurity'
+import { registerRealnameDevRoutes, registerRealnameRoutes } from './routes/realname'
+import {
+  registerDiscoveryDevRoutes,
+  registerDiscoveryPageRoutes,
+  registerDiscoveryRoutes,
+} from './routes/discovery'
 
 export { DEV_SECRET_HEADER }
 
@@ -311,6 +323,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   registerFileRoutes(app, ctx, filesDir)
   registerStickerFileRoutes(app)
   registerInvitePageRoute(app)
+  registerDiscoveryPageRoutes(app, ctx)
 
   await app.register(
     async (api) => {
@@ -333,6 +346,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerDevMuteRoutes(dev, ctx)
           registerCaptchaDevRoutes(dev, ctx.verification)
           registerSystemDevRoutes(dev, ctx)
+          registerRealnameDevRoutes(dev, ctx)
+          registerDiscoveryDevRoutes(dev, ctx)
           registerWalletDevRoutes(dev, ctx)
         })
       }
@@ -349,6 +364,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerSettingsRoutes(signedIn, ctx)
+        registerAccountSecurityRoutes(signedIn, ctx)
+        registerRealnameRoutes(signedIn, ctx)
+        registerDiscoveryRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
         registerWalletRoutes(signedIn, ctx)
         registerRedEnvelopeRoutes(signedIn, ctx)
