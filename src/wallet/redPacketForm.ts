@@ -73,7 +73,8 @@ export function checkRedPacketForm(form: RedPacketForm, target: RedPacketTarget)
   if (Object.keys(messages).length > 0) return { kind: 'fields', messages }
   const yuan = Number(String(form.totalAmountYuan).trim())
   const count = Number(form.totalCount)
-  if (!(yuan > 0) || !(count > 0) || !Number.isInteger(count)) return { kind: 'toast', message: BAD_AMOUNT_TEXT }
+  if (!(yuan > 0) || !(count > 0) || !Number.isInteger(count))
+    return { kind: 'toast', message: BAD_AMOUNT_TEXT }
   const totalFen = toFen(yuan)
   if (totalFen < count) return { kind: 'toast', message: BAD_AMOUNT_TEXT }
   if (target.chatType === 1) {

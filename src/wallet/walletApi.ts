@@ -58,7 +58,7 @@ export interface RedPacketSend {
 
 export type RedPacketSent = Required<RedPacketBrief> & { messageId?: number }
 
-const request = <T,>(req: RequestDescription) => ApiClient.request<T>(req)
+const request = <T>(req: RequestDescription) => ApiClient.request<T>(req)
 
 export const walletApi = {
   balance: () => request<WalletSummary>({ url: '/wallet/balance', method: 'GET' }),
