@@ -141,6 +141,25 @@ test.describe('red packets', () => {
     expect(await balance('lisi')).toBe(100_000 + 101)
     expect(await balance('wangwu')).toBe(100_000 + 100)
 
+    // the bills on screen agree to the fen
+    await page.locator('.nav-bar [aria-label="设置"]').click()
+    await page.locator('.menu-item', { hasText: '钱包' }).click()
+    await expect(page.locator('.wallet-setting .balance')).toHaveText('￥996.99')
+    await page.locator('.wallet-setting .bill-card').click()
+    await expect(page.locator('.wallet-bill .expense .figure')).toHaveText('￥3.01')
+    const sentRow = page.locator('.wallet-bill .el-table__body tr').first()
+    await expect(sentRow).toContainText('发红包')
+    await expect(sentRow).toContainText('-￥3.01')
+    await expect(sentRow).toContainText(DEMO_GROUP_NAME)
+    await li.locator('.nav-bar [aria-label="设置"]').click()
+    await li.locator('.menu-item', { hasText: '钱包' }).click()
+    await expect(li.locator('.wallet-setting .balance')).toHaveText('￥1001.01')
+    await li.locator('.wallet-setting .bill-card').click()
+    await expect(li.locator('.wallet-bill .income .figure')).toHaveText('￥1001.01')
+    const claimRow = li.locator('.wallet-bill .el-table__body tr').first()
+    await expect(claimRow).toContainText('领红包')
+    await expect(claimRow).toContainText('+￥1.01')
+
     // the payment passwords never went into an address, a log line or the page's storage
     expect(logged.join('\n')).not.toContain(PAY_PWD)
     expect(logged.join('\n')).not.toContain(WRONG_PWD)
