@@ -165,4 +165,33 @@ test.describe('red packets', () => {
     expect(logged.join('\n')).not.toContain(WRONG_PWD)
     expect(await storedText(page)).not.toContain(PAY_PWD)
   })
+
+  test('a private red packet: fixed type and count, the sender cannot claim it, the friend can', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    const zhang = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
+    await call(server.app, 'POST', '/wallet/paypwd/set', { token: zhang.token, body: { password: PAY_PWD } })
+    await signIn(page, 'zhangsan')
+    const li = await userPage(browser, 'lisi')
+    await openChat(page, '李四')
+    await openChat(li, '张三')
+
+    await page.locator('.tool-bar .red-packet-tool').click()
+    const dialog = sendDialog(page)
+    await expect(dialog).toContainText('普通红包(均分)')
+    await expect(dialog.locator('.el-radio')).toHaveCount(0)
+    await expect(dialog.locator('.count')).toHaveCount(0)
+    await fillSend(page, { amount: '0.5' })
+    await expect(page.getByText('红包已发送')).toBeVisible()
+
+    await expect(card(page)).toContainText('总额：0.50 元')
+    await expect(card(page).getByRole('button', { name: '领取红包' })).toHaveCount(0)
+    await expect(card(page)).toContainText('不可领取')
+    await card(li).getByRole('button', { name: '领取红包' }).click()
+    await expect(li.getByText('领取成功：0.50 元')).toBeVisible()
+    await expect(card(li)).toContainText('已领取')
+    await expect(card(page)).toContainText('已领完', { timeout: 10_000 })
+  })
 })
