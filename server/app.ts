@@ -90,6 +90,7 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { registerFriendFindRoute } from './routes/friendFind'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 
@@ -289,6 +290,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerFriendFindRoute(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -7,6 +7,7 @@ import CaptureTool from './tools/CaptureTool.vue'
 import CaptureMenuTool from './tools/CaptureMenuTool.vue'
 import ReceiptTool from './tools/ReceiptTool.vue'
 import UploadTool from './tools/UploadTool.vue'
+import CallTool from './tools/CallTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -40,9 +41,9 @@ export const TOOLS: readonly ToolEntry[] = [
   { key: 'file', tip: '发送文件', component: UploadTool, props: { kind: 'file' } },
   { key: 'receipt', tip: '回执消息', when: 'group', component: ReceiptTool },
   { key: 'voice', tip: '发送语音', component: null },
-  { key: 'voiceCall', tip: '语音通话', when: 'private', component: null },
-  { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
-  { key: 'videoCall', tip: '视频通话', when: 'private', component: null },
+  { key: 'voiceCall', tip: '语音通话', when: 'private', component: CallTool, props: { kind: 'voice' } },
+  { key: 'groupCall', tip: '多人通话', when: 'group', component: CallTool, props: { kind: 'group' } },
+  { key: 'videoCall', tip: '视频通话', when: 'private', component: CallTool, props: { kind: 'video' } },
   { key: 'history', tip: '聊天记录', component: null },
 ]
 

@@ -14,6 +14,10 @@ export interface ToolContext {
   toggleReceipt(): void
   /** a screen capture's PNG bytes go into the editor; null (cancelled) adds nothing */
   pasteScreenshot(bytes: Uint8Array | null): void
+  /** "语音通话", "视频通话": a private call to the peer */
+  callPrivate(mode: 'voice' | 'video'): void
+  /** "多人通话": starts or joins the group's call */
+  callGroup(): void
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
