@@ -83,7 +83,7 @@ import { registerGroupMessageDevRoutes, registerGroupMessageRoutes } from './rou
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
-import { registerSystemRoutes } from './routes/system'
+import { registerSystemRoutes, type IceServer } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
 import { registerComplaintRoutes } from './routes/complaint'
@@ -144,6 +144,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Largest upload per kind in bytes (image 30 MB, video 100 MB, file 50 MB by default). */
   uploadLimits?: Partial<UploadLimits>
+  /** STUN/TURN servers handed to the clients for calls (none by default). */
+  iceServers?: IceServer[]
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
   logger?: boolean
@@ -262,7 +264,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
-      registerSystemRoutes(api)
+      registerSystemRoutes(api, options.iceServers)
       registerQrLoginRoutes(api, ctx, qrLogins)
       if (settings.dev) {
         registerDevStatusRoute(api)

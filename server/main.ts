@@ -3,7 +3,7 @@
 //   development helpers off), TAVRIN_DEMO_PASSWORD (password of the seeded demo accounts),
 //   TAVRIN_PUBLIC_ORIGIN (the origin clients reach the server at; the listen address by default),
 //   TAVRIN_ORIGINS (comma-separated further origins whose pages may use the API; the Vite dev server's
-//   by default).
+//   by default), TAVRIN_ICE_SERVERS (JSON list of STUN/TURN servers for calls; none by default).
 // The development helpers' secret is made at each start, printed, and written to DATA_DIR/dev-secret.
 // Serves the built client from dist/ when it exists.
 
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULTS, DEV_SECRET_HEADER, createServer } from './app'
 import { newDevSecret } from './guards'
 import { DEMO_ACCOUNTS } from './seed'
+import type { IceServer } from './routes/system'
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -27,6 +28,16 @@ const allowedOrigins = (process.env.TAVRIN_ORIGINS ?? 'http://localhost:5173,htt
   .map((o) => o.trim())
   .filter(Boolean)
 const devSecret = newDevSecret()
+const iceServers = readIceServers(process.env.TAVRIN_ICE_SERVERS)
+
+/** The STUN/TURN list of the environment: a JSON list of objects with `urls`. */
+function readIceServers(text: string | undefined): IceServer[] {
+  if (!text) return []
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list) || !list.every((s) => s && typeof s === 'object' && 'urls' in s))
+    throw new Error('TAVRIN_ICE_SERVERS must be a JSON list of objects with "urls"')
+  return list as IceServer[]
+}
 
 mkdirSync(dataDir, { recursive: true })
 const app = await createServer({
@@ -36,6 +47,7 @@ const app = await createServer({
   devSecret,
   publicOrigin,
   allowedOrigins,
+  iceServers,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
 })

@@ -251,3 +251,19 @@ describe('group call signalling', () => {
     expect((await start(c, [c, b])).code).toBe(200)
   })
 })
+
+describe('ICE servers', () => {
+  it('are none by default and the configured list otherwise, in the system configuration', async () => {
+    const { createServer } = await import('./app')
+    const turn = { urls: 'turn:turn.example.org:3478', username: 'tavrin', credential: 'secret' }
+    for (const [iceServers, expected] of [
+      [undefined, []],
+      [[turn], [turn]],
+    ] as const) {
+      const app = await createServer({ iceServers: iceServers ? [...iceServers] : undefined })
+      const config = await call<{ webrtc: { iceServers: unknown[] } }>(app, 'GET', '/system/config')
+      expect(config.data.webrtc.iceServers).toEqual(expected)
+      await app.close()
+    }
+  })
+})
