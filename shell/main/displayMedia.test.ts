@@ -8,7 +8,7 @@ const screen = { id: 'screen:0:0', name: 'Entire Screen' } as DesktopCapturerSou
 const APP_ORIGIN = `${APP_SCHEME}://app`
 const DEV_ORIGIN = 'http://127.0.0.1:5173'
 
-type Handler = Parameters<DisplayMediaSession['setDisplayMediaRequestHandler']>[0]
+type Handler = NonNullable<Parameters<DisplayMediaSession['setDisplayMediaRequestHandler']>[0]>
 
 /** Installs the handler on a fake session and answers what one request is given. */
 async function ask(
@@ -17,7 +17,7 @@ async function ask(
 ) {
   let handler: Handler | null = null
   const session = {
-    setDisplayMediaRequestHandler: vi.fn((h: Handler | null) => (handler = h)),
+    setDisplayMediaRequestHandler: vi.fn((h: Handler | null, _options?: unknown) => (handler = h)),
   }
   installDisplayMediaHandler(session as unknown as DisplayMediaSession, { getSources }, [DEV_ORIGIN])
   expect(session.setDisplayMediaRequestHandler.mock.calls[0][1]).toEqual({ useSystemPicker: true })
