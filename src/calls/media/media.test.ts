@@ -116,14 +116,16 @@ describe('CameraCapture', () => {
   })
 
   it.each([
-    ['the picker is cancelled', { screen: new Error('cancelled') }, SCREEN_FAILURE],
-    ['the microphone fails', { screen: stream('video'), user: [new Error('no mic')] }, MICROPHONE_FAILURE],
-  ])('fails the screen share when %s, stopping the screen', async (_what, answers, failure) => {
+    ['the picker is cancelled', null, [], SCREEN_FAILURE],
+    ['the microphone fails', stream('video'), [new Error('no mic')], MICROPHONE_FAILURE],
+  ])('fails the screen share when %s, stopping the screen', async (_what, screen, user, failure) => {
     const held = stream('audio')
-    const capture = new CameraCapture(platform({ ...answers, user: [held, ...(answers.user ?? [])] }).p)
+    const capture = new CameraCapture(
+      platform({ screen: screen ?? new Error('cancelled'), user: [held, ...user] }).p,
+    )
     await capture.openAudio()
     await expect(capture.openScreen(true)).rejects.toEqual(failure)
-    if (answers.screen instanceof FakeStream) expect(tracksOf(answers.screen)[0].stopped).toBe(true)
+    if (screen) expect(tracksOf(screen)[0].stopped).toBe(true)
     expect(tracksOf(held)[0].stopped).toBe(false)
   })
 })
