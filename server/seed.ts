@@ -3,6 +3,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../src/core/messageModel'
 import { hashPassword } from './auth'
 import type { ImDatabase } from './db'
+import { seedShippedStickers } from './stickerSet'
 
 export const DEMO_ACCOUNTS = [
   { userName: 'zhangsan', nickName: '张三', signature: '产品经理，欢迎交流', sex: 0 },
@@ -86,6 +87,16 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       richText: '<p>工作人员不会向您索要密码或验证码，请注意保护账号安全。</p>',
       sendTime: now - 90 * MINUTE,
     })
+    db.systemMessages.insert({
+      type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+      title: '服务条款更新',
+      intro: '我们更新了服务条款，点击查看全文。',
+      contentType: 1,
+      externLink: 'https://example.com/',
+      sendTime: now - 80 * MINUTE,
+    })
+
+    seedShippedStickers(db, now)
   })
   return true
 }

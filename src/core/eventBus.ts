@@ -49,6 +49,8 @@ export interface EventMap {
   openPrivateVideo: [request: PrivateCallRequest]
   openGroupVideo: [request: GroupCallRequest | GroupCallJoinRequest]
   switchToPersonalInfo: []
+  /** a picture was added to the user's own stickers ("添加到表情") */
+  stickerAdded: []
 }
 
 type Handler<A extends unknown[]> = (...args: A) => void

@@ -7,6 +7,9 @@ import CaptureTool from './tools/CaptureTool.vue'
 import CaptureMenuTool from './tools/CaptureMenuTool.vue'
 import ReceiptTool from './tools/ReceiptTool.vue'
 import UploadTool from './tools/UploadTool.vue'
+import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
+import EmotionTool from '@/chat/extras/emotion/EmotionTool.vue'
+import VoiceTool from '@/chat/extras/voice/VoiceTool.vue'
 import CallTool from './tools/CallTool.vue'
 
 export type ToolKey =
@@ -33,18 +36,18 @@ export interface ToolEntry {
 }
 
 export const TOOLS: readonly ToolEntry[] = [
-  { key: 'emotion', tip: '表情', component: null },
+  { key: 'emotion', tip: '表情', component: EmotionTool },
   { key: 'capture', tip: '截图(CTRL + ALT + A)', when: 'desktop', component: CaptureTool },
   { key: 'captureMenu', tip: '截图时隐藏当前窗口', when: 'desktop', component: CaptureMenuTool },
   { key: 'picture', tip: '发送图片', component: UploadTool, props: { kind: 'picture' } },
   { key: 'video', tip: '发送视频', component: UploadTool, props: { kind: 'video' } },
   { key: 'file', tip: '发送文件', component: UploadTool, props: { kind: 'file' } },
   { key: 'receipt', tip: '回执消息', when: 'group', component: ReceiptTool },
-  { key: 'voice', tip: '发送语音', component: null },
+  { key: 'voice', tip: '发送语音', component: VoiceTool },
   { key: 'voiceCall', tip: '语音通话', when: 'private', component: CallTool, props: { kind: 'voice' } },
   { key: 'groupCall', tip: '多人通话', when: 'group', component: CallTool, props: { kind: 'group' } },
   { key: 'videoCall', tip: '视频通话', when: 'private', component: CallTool, props: { kind: 'video' } },
-  { key: 'history', tip: '聊天记录', component: null },
+  { key: 'history', tip: '聊天记录', component: HistoryTool },
 ]
 
 export type ToolControl = ToolEntry & { component: Component }

@@ -14,6 +14,14 @@ export interface ToolContext {
   toggleReceipt(): void
   /** a screen capture's PNG bytes go into the editor; null (cancelled) adds nothing */
   pasteScreenshot(bytes: Uint8Array | null): void
+  /** "聊天记录": the history drawer of the open conversation */
+  openHistory(): void
+  /** an emoji code goes into the editor at its remembered caret */
+  insertEmoji(code: string): void
+  /** sends a sticker record as a sticker message */
+  sendSticker(sticker: object): Promise<void>
+  /** sends a recorded and uploaded voice clip */
+  sendVoice(clip: { duration: number; url: string }): Promise<void>
   /** "语音通话", "视频通话": a private call to the peer */
   callPrivate(mode: 'voice' | 'video'): void
   /** "多人通话": starts or joins the group's call */
