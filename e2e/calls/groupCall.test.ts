@@ -54,4 +54,30 @@ test.describe('group calls', () => {
     await expectConnected(a, ['李四'])
     await expectConnected(b, ['张三'])
   })
+
+  test('a member joins the running call from the banner after the join dialog', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const [a, b, c] = await usersInBrowsers(page, browser, baseURL!, ['zhangsan', 'lisi', 'wangwu'])
+    await startWith(a, ['李四'])
+    await acceptor(b).getByRole('button', { name: '接受' }).click()
+    await expectConnected(a, ['李四'])
+
+    await openChat(c, GROUP)
+    const banner = c.locator('.chat-group-rtc-banner')
+    await expect(banner).toContainText('2人正在语音通话')
+    await banner.locator('.header').click()
+    await banner.getByRole('button', { name: '加入' }).click()
+    const dialog = c.getByRole('dialog', { name: '是否加入通话?' })
+    await expect(dialog).toContainText('发起人:张三')
+    await expect(dialog).toContainText('2人正在通话中')
+    await dialog.getByRole('button', { name: '确 定' }).click()
+    await expect(groupCall(c)).toHaveAttribute('data-state', 'CHATING')
+    await expectConnected(c, ['张三', '李四'])
+    await expectConnected(a, ['李四', '王五'])
+    await expectConnected(b, ['张三', '王五'])
+    await expect(banner).toContainText('3人正在语音通话')
+  })
 })
