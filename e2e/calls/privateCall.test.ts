@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
+import { call, signIn as apiSignIn } from '../../server/testHelpers'
 import {
   acceptor,
   callWindow,
@@ -112,5 +113,25 @@ test.describe('one-to-one calls', () => {
     await openChat(a, '王五')
     await a.getByRole('button', { name: '语音通话' }).click()
     await expect(a.getByText('您已在通话中')).toBeVisible()
+  })
+
+  test("accepting on the callee's phone stops the ringing in the browser", async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
+    const [a, b] = await usersInBrowsers(page, browser, baseURL!, ['zhangsan', 'lisi'])
+    await ringLisi(a, b)
+    const phone = await apiSignIn(server.app, 'lisi', 1)
+    const zhang = await apiSignIn(server.app, 'zhangsan', 1)
+    const accepted = await call(server.app, 'POST', `/webrtc/private/accept?uid=${zhang.id}`, {
+      token: phone.token,
+    })
+    expect(accepted.code).toBe(200)
+    await expect(b.getByText('已在其他设备接听')).toBeVisible()
+    await expect(acceptor(b)).toBeHidden()
+    // the caller goes on with the phone: its offer is on the way
+    await expect(privateCall(a)).toHaveAttribute('data-state', 'WAITING')
   })
 })
