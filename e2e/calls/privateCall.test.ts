@@ -49,6 +49,10 @@ test.describe('one-to-one calls', () => {
       await expect(side.locator('.message-view .call')).toHaveCount(2)
       await expect(lastCallRecord(side)).toHaveText(/通话时长 \d\d:\d\d/)
     }
+    // "重新呼叫" on a record calls again with the record's kind
+    await lastCallRecord(b).locator('[title="重新呼叫"]').click()
+    await expect(acceptor(a)).toContainText('视频通话')
+    await expect(callWindow(b)).toHaveAttribute('aria-label', '视频通话-张三(呼叫中)')
   })
 
   test('the callee rejects: the caller is told and the window closes', async ({ page, browser, baseURL }) => {
