@@ -13,6 +13,7 @@ import type { Ringtone } from '../ringtone'
 import { INITIAL_LAYOUT, groupLayout, type Layout } from './groupLayout'
 import { isParticipant, readParticipants, type Participant } from './participants'
 import { RemoteTile } from './remoteTile'
+import { createSwitches } from './groupSwitches'
 
 export type GroupCallState = 'CLOSE' | 'WAITING' | 'READY' | 'CHATING'
 
@@ -332,61 +333,16 @@ export function createGroupCall(deps: GroupCallDeps) {
     }
   }
 
-  // ---- the switches ----
-
-  function sendDevice() {
-    quietly(
-      post('/webrtc/group/device', {
-        groupId: call.groupId,
-        isCamera: call.isCamera,
-        isMicroPhone: call.isMicroPhone,
-        isShareScreen: call.isShareScreen,
-      }),
-    )
-  }
-
-  function toggleMicroPhone() {
-    call.isMicroPhone = !call.isMicroPhone
-    const own = mine()
-    if (own) own.isMicroPhone = call.isMicroPhone
-    applyMicrophone()
-    sendDevice()
-  }
-
-  function toggleSpeaker() {
-    call.isSpeaker = !call.isSpeaker
-    for (const tile of tiles.values()) tile.setMute(!call.isSpeaker)
-  }
-
-  /** A new capture by the switches, sent to everybody; on failure the switches go back. */
-  async function switchCapture(change: () => void, undo: () => void) {
-    const current = generation
-    change()
-    const stream = await openLocalStream()
-    if (current !== generation) return
-    if (!stream) return undo()
-    const own = mine()
-    if (own) Object.assign(own, { isCamera: call.isCamera, isShareScreen: call.isShareScreen })
-    for (const tile of tiles.values()) if (tile.initialised) void tile.reconnect(stream)
-    sendDevice()
-    relayout()
-  }
-
-  function toggleCamera() {
-    const before = { isCamera: call.isCamera, isShareScreen: call.isShareScreen }
-    return switchCapture(
-      () => Object.assign(call, { isCamera: !call.isCamera, isShareScreen: false }),
-      () => Object.assign(call, before),
-    )
-  }
-
-  function toggleShareScreen() {
-    const before = call.isShareScreen
-    return switchCapture(
-      () => (call.isShareScreen = !call.isShareScreen),
-      () => (call.isShareScreen = before),
-    )
-  }
+  const switches = createSwitches({
+    call,
+    tiles,
+    own: mine,
+    openLocalStream,
+    applyMicrophone,
+    relayout,
+    sendDevice: (device) => quietly(post('/webrtc/group/device', { groupId: call.groupId, ...device })),
+    generation: () => generation,
+  })
 
   /** The members picked in the invite selector: the new ones are invited and get tiles. */
   async function invite(picked: Participant[]) {
@@ -419,10 +375,7 @@ export function createGroupCall(deps: GroupCallDeps) {
     reject,
     quit,
     onRTCMessage,
-    toggleMicroPhone,
-    toggleSpeaker,
-    toggleCamera,
-    toggleShareScreen,
+    ...switches,
     invite,
     chooseLeader,
     setFullScreen,

@@ -157,7 +157,7 @@ describe('an incoming call', () => {
     const unsupported = await ringing(setup({ capture: { isEnable: () => false, close: vi.fn() } as never }))
     await unsupported.privateCall.accept()
     expect(unsupported.requests).toEqual([
-      `/webrtc/private/failed?uid=2&reason=${encodeURIComponent('对方设备不支持通话')}`,
+      `/webrtc/private/failed?${new URLSearchParams({ uid: '2', reason: '对方设备不支持通话' })}`,
     ])
     expect(unsupported.privateCall.call.state).toBe('CLOSE')
   })

@@ -30,8 +30,17 @@ export interface PrivateCallDeps {
 
 export type CallPeer = Pick<FriendRecord, 'id' | 'showNickName' | 'headImage'>
 
-const post = (path: string, data?: string): RequestDescription => ({
-  url: `/webrtc/private/${path}`,
+interface Step {
+  /** the peer's user id; the call's peer by default */
+  uid?: number
+  /** further query values after `uid` */
+  query?: Record<string, string>
+  /** a serialised description or candidate */
+  data?: string
+}
+
+const stepRequest = (step: string, uid: number, { query, data }: Step): RequestDescription => ({
+  url: `/webrtc/private/${step}?${new URLSearchParams({ uid: String(uid), ...query })}`,
   method: 'POST',
   ...(data === undefined ? {} : { data, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
 })
@@ -53,12 +62,9 @@ export function createPrivateCall(deps: PrivateCallDeps) {
   // answers of earlier calls must not act on a later one
   let generation = 0
 
-  /** `step` is the path's last part with its query after the peer's id ("setup&mode=video"). */
-  const send = (step: string, data?: string, uid = call.friend?.id ?? 0) => {
-    const [path, query] = step.split('&', 2) as [string, string | undefined]
-    return deps.request(post(`${path}?uid=${uid}${query ? `&${query}` : ''}`, data))
-  }
-  const sendQuietly = (step: string, data?: string) => void send(step, data).catch(() => undefined)
+  const send = (step: string, options: Step = {}) =>
+    deps.request(stepRequest(step, options.uid ?? call.friend?.id ?? 0, options))
+  const sendQuietly = (step: string, options?: Step) => void send(step, options).catch(() => undefined)
 
   const heartbeat = repeating(HEARTBEAT_MS, () => sendQuietly('heartbeat'))
   const clock = repeating(1000, () => call.seconds++)
@@ -81,7 +87,7 @@ export function createPrivateCall(deps: PrivateCallDeps) {
   }
 
   function onCandidate(candidate: RTCIceCandidate) {
-    if (call.state === 'CHATING') sendQuietly('candidate', JSON.stringify(candidate))
+    if (call.state === 'CHATING') sendQuietly('candidate', { data: JSON.stringify(candidate) })
     else candidates.push(candidate)
   }
 
@@ -129,13 +135,13 @@ export function createPrivateCall(deps: PrivateCallDeps) {
     deps.peer.setStream(stream)
     const uid = request.friend.id
     try {
-      await send(`setup&mode=${request.mode}`, undefined, uid)
+      await send('setup', { uid, query: { mode: request.mode } })
     } catch {
       if (current === generation) close()
       return
     }
     // quit while the setup was on its way: the peer is ringing already
-    if (current !== generation) return void send('cancel', undefined, uid).catch(() => undefined)
+    if (current !== generation) return void send('cancel', { uid }).catch(() => undefined)
     call.state = 'WAITING'
     deps.ringtone.play()
   }
@@ -160,7 +166,7 @@ export function createPrivateCall(deps: PrivateCallDeps) {
   async function accept() {
     const current = generation
     if (!devicesReady()) {
-      sendQuietly(`failed&reason=${encodeURIComponent('对方设备不支持通话')}`)
+      sendQuietly('failed', { query: { reason: '对方设备不支持通话' } })
       return close()
     }
     call.showRoom = true
@@ -200,7 +206,7 @@ export function createPrivateCall(deps: PrivateCallDeps) {
     }
     if (current !== generation) return
     deps.ringtone.stop()
-    sendQuietly('offer', JSON.stringify(offer))
+    sendQuietly('offer', { data: JSON.stringify(offer) })
   }
 
   async function sendAnswer(offer: RTCSessionDescriptionInit) {
@@ -212,7 +218,7 @@ export function createPrivateCall(deps: PrivateCallDeps) {
     } catch {
       return
     }
-    if (current === generation) sendQuietly('answer', JSON.stringify(answer))
+    if (current === generation) sendQuietly('answer', { data: JSON.stringify(answer) })
   }
 
   function onAnswer(answer: RTCSessionDescriptionInit) {
@@ -221,7 +227,7 @@ export function createPrivateCall(deps: PrivateCallDeps) {
     startChatting()
     const queued = candidates
     candidates = []
-    for (const candidate of queued) sendQuietly('candidate', JSON.stringify(candidate))
+    for (const candidate of queued) sendQuietly('candidate', { data: JSON.stringify(candidate) })
   }
 
   function closeWith(toast: (text: string) => void, text: string) {
