@@ -23,6 +23,7 @@
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
 //                                      or phone/e-mail equal it)
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
+//   GET  /friend/find/{id}           one friend of the user
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
 //   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
@@ -48,6 +49,12 @@
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
+//   POST /webrtc/private/{setup|accept|reject|cancel|failed|handup|offer|answer|candidate|heartbeat}?uid=
+//                                      one-to-one call steps between friends, relayed as kinds 100–109;
+//                                      the end of a call writes its record (kind 40/41) into both chats
+//   POST /webrtc/group/{setup|accept|reject|failed|join|invite|offer|answer|candidate|device|quit|cancel|
+//        heartbeat}                   group call steps between members in the call, relayed as kinds
+//                                      200–211, with the call information (212) to the group's members
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
