@@ -267,3 +267,23 @@ describe('ICE servers', () => {
     }
   })
 })
+
+describe('the caller lookup', () => {
+  it("answers a friend's record and refuses anyone else", async () => {
+    const { zhangsan: a, lisi: b } = users
+    const found = await call<{ id: number; showNickName: string }>(
+      server.app,
+      'GET',
+      `/friend/find/${b.id}`,
+      {
+        token: a.token,
+      },
+    )
+    expect(found.data).toMatchObject({ id: b.id, showNickName: '李四' })
+    for (const id of [a.id, 99999])
+      expect(await call(server.app, 'GET', `/friend/find/${id}`, { token: a.token })).toMatchObject({
+        code: 500,
+        message: '对方不是您的好友',
+      })
+  })
+})
