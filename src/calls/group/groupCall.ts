@@ -134,10 +134,6 @@ export function createGroupCall(deps: GroupCallDeps) {
     deps.setInRtc(false)
   }
 
-  function startClock() {
-    clock.start()
-  }
-
   /** Screen share, else camera, else microphone, by the switches; null when it cannot open. */
   async function openLocalStream(): Promise<MediaStream | null> {
     try {
@@ -187,7 +183,7 @@ export function createGroupCall(deps: GroupCallDeps) {
     } else if (request.inviterId === deps.mineId()) {
       await step(post(query('join', call.groupId)), current, () => {
         call.state = 'CHATING'
-        startClock()
+        clock.start()
       })
     }
   }
@@ -227,7 +223,7 @@ export function createGroupCall(deps: GroupCallDeps) {
     await openLocalStream()
     if (current !== generation) return
     initTiles()
-    await step(post(query('accept', call.groupId)), current, startClock)
+    await step(post(query('accept', call.groupId)), current, clock.start)
   }
 
   function reject() {
@@ -279,7 +275,7 @@ export function createGroupCall(deps: GroupCallDeps) {
     if (call.state === 'CHATING') return
     call.state = 'CHATING'
     deps.ringtone.stop()
-    startClock()
+    clock.start()
   }
 
   function onRTCMessage(message: MessageRecord) {
@@ -313,7 +309,7 @@ export function createGroupCall(deps: GroupCallDeps) {
         void nextTick(() => tiles.get(from)?.connect())
         call.state = 'CHATING'
         deps.ringtone.stop()
-        startClock()
+        clock.start()
         return
       case T.RTC_GROUP_OFFER:
         return void (content && tiles.get(from)?.onOffer(content as RTCSessionDescriptionInit))
