@@ -89,7 +89,6 @@ function setup() {
     setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimer: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
     warn: vi.fn(),
-    historyLoaded: vi.fn(async () => {}),
     yieldToBrowser: vi.fn(async () => {}),
     // each handled record costs a millisecond
     now: () => handled.length,
@@ -130,23 +129,21 @@ describe('home session', () => {
     expect(handled.at(-1)).toBe('p94!')
   })
 
-  it('waits for the stored history, then dispatches a long pull in slices with pushes during its turns after it', async () => {
+  it('dispatches a long pull in slices, each in a task of its own, with pushes during its turns after it', async () => {
     const { session, deps, handlers, handled, pulls, state, maxima } = setup()
-    const history = deferred<void>()
-    deps.historyLoaded.mockReturnValue(history.promise)
     await session.init()
     handlers.connect!()
     const ids = Array.from({ length: 300 }, (_, i) => 100 + i)
-    await answerPulls(pulls, ids, [], [])
-    expect(handled).toEqual([])
     deps.yieldToBrowser.mockImplementationOnce(async () => {
+      // the turn between the answers and the first slice
+      expect(handled).toEqual([])
       expect(state().loading).toBe(true)
       handlers.message!(3, msg(900))
     })
-    history.resolve()
+    await answerPulls(pulls, ids, [], [])
     await vi.advanceTimersByTimeAsync(0)
     // 256 records cost 256 ms here, so the rest goes in slices of 16 with a turn before each
-    expect(deps.yieldToBrowser).toHaveBeenCalledTimes(3)
+    expect(deps.yieldToBrowser).toHaveBeenCalledTimes(4)
     expect(handled).toEqual([...ids.map((id) => `p${id}`), 'p900'])
     expect(maxima.privateMsgMaxId).toBe(900)
     expect(state()).toEqual({ appInit: true, loading: false })

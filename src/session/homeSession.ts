@@ -61,9 +61,8 @@ export interface HomeSessionDeps {
   loadUser(): Promise<unknown>
   loadFriend(): Promise<unknown>
   loadGroup(): Promise<unknown>
+  /** restores the chat list and the pull positions; the stored messages follow in the background */
   loadChat(): Promise<unknown>
-  /** resolves when the stored history is in memory; the pull is dispatched after it */
-  historyLoaded(): Promise<unknown>
   loadConfig(): Promise<unknown>
   /** GET through the API client, answering the list of records */
   pull(path: string): Promise<unknown>
@@ -278,8 +277,6 @@ export function createHomeSession(deps: HomeSessionDeps) {
         deps.pull(`/message/private/loadOfflineMessage?minId=${m.privateMsgMaxId}`),
         deps.pull(`/message/group/loadOfflineMessage?minId=${m.groupMsgMaxId}`),
         deps.pull(`/message/system/loadOfflineMessage?minSeqNo=${m.systemMsgMaxSeqNo}`),
-        // the stored history is read meanwhile: no pulled message meets a chat still on disk
-        deps.historyLoaded(),
       ])
     } catch (e) {
       if (ended) return false
@@ -288,6 +285,9 @@ export function createHomeSession(deps: HomeSessionDeps) {
       else onExit()
       return false
     }
+    if (ended) return false
+    // the answers were parsed in the task that received them: the first slice gets a task of its own
+    await deps.yieldToBrowser()
     if (ended) return false
     const [privates, groups, systems] = answers.map((a) => (Array.isArray(a) ? (a as unknown[]) : []))
     if (!(await handleAll('private', privates!))) return false

@@ -87,7 +87,6 @@ export function useHomeSession() {
     loadGroup: () => groupStore.loadGroup(),
     loadChat: () => chatStore.loadChat(userStore.userInfo.id),
     loadConfig: () => configStore.loadConfig(),
-    historyLoaded: () => chatStore.whenHistoryLoaded(),
     yieldToBrowser,
     now: () => performance.now(),
     pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
