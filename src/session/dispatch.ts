@@ -154,7 +154,7 @@ export function createDispatch(deps: DispatchDeps) {
 
   /** Marks the user's own message and answers the chat partner's id. */
   function privatePartner(message: MessageRecord, me = deps.userId()): number {
-    message.selfSend = message.sendId === me
+    markOwn(message, me)
     return (message.selfSend ? message.recvId : message.sendId) ?? 0
   }
 
@@ -216,7 +216,7 @@ export function createDispatch(deps: DispatchDeps) {
 
   /** Marks the user's own message, shows a friend's remark as the sender name; answers the group id. */
   function groupOf(message: MessageRecord, me = deps.userId(), remark = remarkOf): number {
-    message.selfSend = message.sendId === me
+    markOwn(message, me)
     if (message.sendId && message.sendNickName) {
       const name = remark(message.sendId)
       if (name) message.sendNickName = name
@@ -369,6 +369,15 @@ export function createDispatch(deps: DispatchDeps) {
   }
 
   return { handlePrivateMessage, handleGroupMessage, handleSystemMessage, dispatchSlice }
+}
+
+/**
+ * Marks the user's own message `selfSend`. Another's message gets no field it does not carry (unset
+ * reads as not own): one more field on each of tens of thousands of pulled records costs memory.
+ */
+function markOwn(message: MessageRecord, me: number) {
+  if (message.sendId === me) message.selfSend = true
+  else if (message.selfSend !== undefined) message.selfSend = false
 }
 
 /** Runs the action with the decoded content; a content that does not decode to its shape is dropped. */
