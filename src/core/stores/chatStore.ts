@@ -295,7 +295,11 @@ export const useChatStore = defineStore('chatStore', () => {
 
   function setLoading(value: boolean) {
     loading.value = value
-    if (!value) announceQuietChanges()
+    if (value) writer.hold()
+    else {
+      writer.release()
+      announceQuietChanges()
+    }
   }
 
   /**
