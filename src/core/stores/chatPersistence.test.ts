@@ -218,28 +218,6 @@ describe('history in IndexedDB', () => {
       vi.useRealTimers()
     }
   })
-
-  it('writes what an offline pull brought once it has landed, in one batch', async () => {
-    vi.useFakeTimers()
-    try {
-      const writes = vi.fn(async (_batch: HistoryBatch) => {})
-      const store = freshStore()
-      await store.loadChat(1, { openStorage: () => rowsStorage(empty(), writes) })
-      store.setLoading(true)
-      store.openChat(friend)
-      store.insertMessage(text(1), friend)
-      await vi.runAllTimersAsync()
-      store.insertMessage(text(2), friend)
-      await vi.runAllTimersAsync()
-      expect(writes).not.toHaveBeenCalled()
-      store.setLoading(false)
-      await vi.runAllTimersAsync()
-      expect(writes).toHaveBeenCalledTimes(1)
-      expect(writes.mock.calls[0]![0].messages.map((row) => row.m.id)).toContain(2)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
 })
 
 /** Holds every read of a chat's messages until released, and records the order they were asked in. */

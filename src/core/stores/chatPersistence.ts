@@ -239,7 +239,6 @@ export class HistoryWriter {
   private writing: Promise<void> = Promise.resolve()
   private closed = false
   private failed = false
-  private held = false
   private readonly schedule: (run: () => void) => () => void
 
   constructor(
@@ -288,24 +287,6 @@ export class HistoryWriter {
     this.soon()
   }
 
-  /**
-   * Marks collect without a write of their own until `release` (an offline pull: its rows are
-   * written after it has landed, not in tasks between its slices). `flush` still writes at once.
-   */
-  hold(): void {
-    this.held = true
-    this.cancelScheduled?.()
-    this.cancelScheduled = undefined
-  }
-
-  release(): void {
-    if (!this.held) return
-    this.held = false
-    const marked =
-      this.dirtyChats.size + this.deletedChats.size + this.dirtyMessages.size + this.deletedMessages.size
-    if (marked || this.maxima) this.soon()
-  }
-
   /** Writes everything marked so far; resolves when it is written (or dropped after a failure). */
   flush(): Promise<void> {
     this.cancelScheduled?.()
@@ -334,7 +315,7 @@ export class HistoryWriter {
   }
 
   private soon() {
-    if (!this.held && !this.cancelScheduled) this.cancelScheduled = this.schedule(() => void this.flush())
+    if (!this.cancelScheduled) this.cancelScheduled = this.schedule(() => void this.flush())
   }
 
   private reset() {

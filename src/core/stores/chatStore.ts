@@ -295,11 +295,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   function setLoading(value: boolean) {
     loading.value = value
-    if (value) writer.hold()
-    else {
-      writer.release()
-      announceQuietChanges()
-    }
+    if (!value) announceQuietChanges()
   }
 
   /**
