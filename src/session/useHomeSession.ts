@@ -89,7 +89,7 @@ export function useHomeSession() {
     loadConfig: () => configStore.loadConfig(),
     yieldToBrowser,
     now: () => performance.now(),
-    pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
+    pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET', large: true }),
     maxima: () => ({
       privateMsgMaxId: chatStore.privateMsgMaxId,
       groupMsgMaxId: chatStore.groupMsgMaxId,
