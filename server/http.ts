@@ -59,6 +59,12 @@ export function optionalInt(value: unknown, fallback: number): number {
   return value === undefined || value === '' ? fallback : intParam(value)
 }
 
+/** The first `size` rows when the client asks for a page (a positive `size`), else all of them. */
+export function pageOf<T>(rows: T[], size: unknown): T[] {
+  const n = optionalInt(size, 0)
+  return n > 0 ? rows.slice(0, n) : rows
+}
+
 export function textParam(value: unknown, maxLength: number, message = BAD_PARAM): string {
   if (typeof value !== 'string' || value.length > maxLength) throw refuse(message)
   return value
