@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHomeSession, type HomeSessionDeps } from './homeSession'
+import { PULL_PAGE, createHomeSession, type HomeSessionDeps } from './homeSession'
 import type { MessageRecord } from '@/core/messageModel'
 
 function deferred<T>() {
@@ -115,9 +115,9 @@ describe('home session', () => {
     handlers.message!(3, msg(90)) // before the login was accepted
     handlers.connect!()
     expect(deps.pull.mock.calls.map((c) => c[0])).toEqual([
-      '/message/private/loadOfflineMessage?minId=5',
-      '/message/group/loadOfflineMessage?minId=6',
-      '/message/system/loadOfflineMessage?minSeqNo=7',
+      '/message/private/loadOfflineMessage?minId=5&size=5000',
+      '/message/group/loadOfflineMessage?minId=6&size=5000',
+      '/message/system/loadOfflineMessage?minSeqNo=7&size=5000',
     ])
     handlers.message!(4, msg(91))
     handlers.message!(3, msg(92))
@@ -216,6 +216,29 @@ describe('home session', () => {
     expect(deps.errorToast).toHaveBeenCalledWith('初始化失败')
     expect(deps.toLogin).toHaveBeenCalledOnce()
     expect(deps.push.connect).not.toHaveBeenCalled()
+  })
+
+  it('asks for the next page from the last position while it dispatches a full one', async () => {
+    const { session, deps, handlers, handled, pulls, state } = setup()
+    await session.init()
+    handlers.connect!()
+    const ids = Array.from({ length: PULL_PAGE }, (_, i) => 100 + i)
+    pulls.get('group')!.resolve([msg(1)])
+    pulls.get('system')!.resolve([])
+    const firstPage = pulls.get('private')!
+    firstPage.resolve(ids.map((id) => msg(id)))
+    await vi.advanceTimersByTimeAsync(0)
+    const last = ids.at(-1)!
+    expect(deps.pull.mock.calls.at(-1)![0]).toBe(
+      `/message/private/loadOfflineMessage?minId=${last}&size=5000`,
+    )
+    expect(state().loading).toBe(true)
+    expect(pulls.get('private')).not.toBe(firstPage)
+    pulls.get('private')!.resolve([msg(last + 1)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(handled).toEqual([...ids.map((id) => `p${id}`), `p${last + 1}`, 'g1'])
+    expect(deps.pull).toHaveBeenCalledTimes(4)
+    expect(state().loading).toBe(false)
   })
 
   it('a failing pull ends the session with "拉取离线消息失败"', async () => {
@@ -328,9 +351,9 @@ describe('home session: bad records, overlapping pulls, repeated loss events', (
     await answerRaw(pulls, [msg(40)], [], [])
     expect(state().loading).toBe(true)
     expect(pullPaths(deps).slice(3)).toEqual([
-      '/message/private/loadOfflineMessage?minId=40',
-      '/message/group/loadOfflineMessage?minId=6',
-      '/message/system/loadOfflineMessage?minSeqNo=7',
+      '/message/private/loadOfflineMessage?minId=40&size=5000',
+      '/message/group/loadOfflineMessage?minId=6&size=5000',
+      '/message/system/loadOfflineMessage?minSeqNo=7&size=5000',
     ])
     handlers.message!(3, msg(61))
     await answerRaw(pulls, [msg(50)], [], [])

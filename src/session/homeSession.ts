@@ -46,6 +46,8 @@ export interface Dispatchers {
 
 /** A slice of the pull takes about this long, so that no task of the page runs past 50 ms. */
 export const SLICE_MS = 8
+/** records asked for in one pull request */
+export const PULL_PAGE = 5000
 const FIRST_SLICE = 256
 const MAX_SLICE = 8192
 
@@ -267,17 +269,39 @@ export function createHomeSession(deps: HomeSessionDeps) {
     }
   }
 
-  /** One round of the three pulls; false when the session ended meanwhile. */
+  /**
+   * One round of the three pulls; false when the session ended meanwhile. Each channel is asked for
+   * pages of PULL_PAGE records (a page parses in a short task; one answer of 50 000 would take one
+   * long one), the next page asked for while the current one is dispatched. Private, group and
+   * system records are dispatched in that order, each in the order of its answers.
+   */
   async function pullOnce(): Promise<boolean> {
     const started = Date.now()
     const m = deps.maxima()
-    let answers: unknown[]
+    const firstPages = CHANNELS.map((channel, i) =>
+      pullPage(channel, [m.privateMsgMaxId, m.groupMsgMaxId, m.systemMsgMaxSeqNo][i]!),
+    )
+    let count = 0
     try {
-      answers = await Promise.all([
-        deps.pull(`/message/private/loadOfflineMessage?minId=${m.privateMsgMaxId}`),
-        deps.pull(`/message/group/loadOfflineMessage?minId=${m.groupMsgMaxId}`),
-        deps.pull(`/message/system/loadOfflineMessage?minSeqNo=${m.systemMsgMaxSeqNo}`),
-      ])
+      const pages = await Promise.all(firstPages)
+      for (const [i, channel] of CHANNELS.entries()) {
+        let page = pages[i]!
+        for (;;) {
+          if (ended) return false
+          const after = page.length === PULL_PAGE ? lastPosition(channel, page) : undefined
+          const next = after === undefined ? undefined : pullPage(channel, after)
+          // a session that ends before it is awaited leaves its failure unheard
+          next?.catch(() => {})
+          if (page.length) {
+            // the page was parsed in the task that received it: its first slice gets a task of its own
+            await deps.yieldToBrowser()
+            if (ended || !(await handleAll(channel, page))) return false
+            count += page.length
+          }
+          if (!next) break
+          page = await next
+        }
+      }
     } catch (e) {
       if (ended) return false
       deps.errorToast('拉取离线消息失败')
@@ -285,17 +309,13 @@ export function createHomeSession(deps: HomeSessionDeps) {
       else onExit()
       return false
     }
-    if (ended) return false
-    // the answers were parsed in the task that received them: the first slice gets a task of its own
-    await deps.yieldToBrowser()
-    if (ended) return false
-    const [privates, groups, systems] = answers.map((a) => (Array.isArray(a) ? (a as unknown[]) : []))
-    if (!(await handleAll('private', privates!))) return false
-    if (!(await handleAll('group', groups!))) return false
-    if (!(await handleAll('system', systems!))) return false
-    const count = privates!.length + groups!.length + systems!.length
     deps.log?.(`离线消息拉取完成，用时${Date.now() - started}ms，共${count}条`)
     return true
+  }
+
+  async function pullPage(channel: Channel, after: number): Promise<unknown[]> {
+    const answer = await deps.pull(`${PULL_PATHS[channel]}${after}&size=${PULL_PAGE}`)
+    return Array.isArray(answer) ? answer : []
   }
 
   function cancelRetry() {
@@ -370,6 +390,23 @@ export function createHomeSession(deps: HomeSessionDeps) {
       return repair !== 'none'
     },
   }
+}
+
+const CHANNELS: readonly Channel[] = ['private', 'group', 'system']
+const PULL_PATHS: Record<Channel, string> = {
+  private: '/message/private/loadOfflineMessage?minId=',
+  group: '/message/group/loadOfflineMessage?minId=',
+  system: '/message/system/loadOfflineMessage?minSeqNo=',
+}
+
+/** Where the next page starts: the last position in the page (undefined when none has one). */
+function lastPosition(channel: Channel, page: unknown[]): number | undefined {
+  let last: number | undefined
+  for (const record of page) {
+    const p = positionOf(channel, record)
+    if (p !== undefined && (last === undefined || p > last)) last = p
+  }
+  return last
 }
 
 /** The pull position a record stands at: its id, or for system records its sequence number. */
