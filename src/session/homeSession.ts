@@ -17,6 +17,7 @@
 import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
+import { CHANNELS, PULL_PATHS, lastPosition, positionOf, type Channel } from './pullPositions'
 
 export const CLIENT_CLOSE_CODE = 3000
 export const PROFILE_RETRY_MS = 10000
@@ -30,7 +31,7 @@ export interface PushLike {
   onClose(handler: (event: unknown) => void): void
 }
 
-export type Channel = 'private' | 'group' | 'system'
+export type { Channel }
 
 export interface Dispatchers {
   private(message: MessageRecord): void
@@ -278,9 +279,12 @@ export function createHomeSession(deps: HomeSessionDeps) {
   async function pullOnce(): Promise<boolean> {
     const started = Date.now()
     const m = deps.maxima()
-    const firstPages = CHANNELS.map((channel, i) =>
-      pullPage(channel, [m.privateMsgMaxId, m.groupMsgMaxId, m.systemMsgMaxSeqNo][i]!),
-    )
+    const from: Record<Channel, number> = {
+      private: m.privateMsgMaxId,
+      group: m.groupMsgMaxId,
+      system: m.systemMsgMaxSeqNo,
+    }
+    const firstPages = CHANNELS.map((channel) => pullPage(channel, from[channel]))
     let count = 0
     try {
       const pages = await Promise.all(firstPages)
@@ -390,30 +394,6 @@ export function createHomeSession(deps: HomeSessionDeps) {
       return repair !== 'none'
     },
   }
-}
-
-const CHANNELS: readonly Channel[] = ['private', 'group', 'system']
-const PULL_PATHS: Record<Channel, string> = {
-  private: '/message/private/loadOfflineMessage?minId=',
-  group: '/message/group/loadOfflineMessage?minId=',
-  system: '/message/system/loadOfflineMessage?minSeqNo=',
-}
-
-/** Where the next page starts: the last position in the page (undefined when none has one). */
-function lastPosition(channel: Channel, page: unknown[]): number | undefined {
-  let last: number | undefined
-  for (const record of page) {
-    const p = positionOf(channel, record)
-    if (p !== undefined && (last === undefined || p > last)) last = p
-  }
-  return last
-}
-
-/** The pull position a record stands at: its id, or for system records its sequence number. */
-function positionOf(channel: Channel, record: unknown): number | undefined {
-  if (typeof record !== 'object' || record === null) return undefined
-  const value = (record as MessageRecord)[channel === 'system' ? 'seqNo' : 'id']
-  return Number.isSafeInteger(value) ? value : undefined
 }
 
 export type HomeSession = ReturnType<typeof createHomeSession>
