@@ -59,10 +59,10 @@ export function optionalInt(value: unknown, fallback: number): number {
   return value === undefined || value === '' ? fallback : intParam(value)
 }
 
-/** The first `size` rows when the client asks for a page (a positive `size`), else all of them. */
-export function pageOf<T>(rows: T[], size: unknown): T[] {
+/** The rows a client asks for with `size` (a page), as a query limit: -1 (all) when it does not ask. */
+export function pageLimit(size: unknown): number {
   const n = optionalInt(size, 0)
-  return n > 0 ? rows.slice(0, n) : rows
+  return n > 0 ? n : -1
 }
 
 export function textParam(value: unknown, maxLength: number, message = BAD_PARAM): string {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow, MemberRow } from '../db'
-import { bodyOf, intParam, ok, optionalInt, pageOf, paramsOf, queryOf, refuse } from '../http'
+import { bodyOf, intParam, ok, optionalInt, pageLimit, paramsOf, queryOf, refuse } from '../http'
 import {
   DEV_MESSAGE_FIELDS,
   RECALLED_TEXT,
@@ -128,7 +128,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const minId = optionalInt(query.minId, 0)
       // the user's own messages keep their temporary id, so a pulled copy completes a failed send
       return ok(
-        pageOf(db.groupMessages.after(me, minId), query.size).map((m) => ({
+        db.groupMessages.after(me, minId, pageLimit(query.size)).map((m) => ({
           ...groupMessageRecord(db, m),
           ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
         })),

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
-import { intParam, ok, optionalInt, pageOf, queryOf, refuse } from '../http'
+import { intParam, ok, optionalInt, pageLimit, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { systemMessageRecord } from '../records'
 import { countText, idText, object } from '../schemas'
@@ -18,7 +18,7 @@ export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerCon
       const query = queryOf(req.query)
       const minSeqNo = optionalInt(query.minSeqNo, 0)
       return ok(
-        pageOf(db.systemMessages.after(req.auth.userId, minSeqNo), query.size).map(systemMessageRecord),
+        db.systemMessages.after(req.auth.userId, minSeqNo, pageLimit(query.size)).map(systemMessageRecord),
       )
     },
   )
