@@ -115,9 +115,9 @@ describe('home session', () => {
     handlers.message!(3, msg(90)) // before the login was accepted
     handlers.connect!()
     expect(deps.pull.mock.calls.map((c) => c[0])).toEqual([
-      '/message/private/loadOfflineMessage?minId=5&size=5000',
-      '/message/group/loadOfflineMessage?minId=6&size=5000',
-      '/message/system/loadOfflineMessage?minSeqNo=7&size=5000',
+      `/message/private/loadOfflineMessage?minId=5&size=${PULL_PAGE}`,
+      `/message/group/loadOfflineMessage?minId=6&size=${PULL_PAGE}`,
+      `/message/system/loadOfflineMessage?minSeqNo=7&size=${PULL_PAGE}`,
     ])
     handlers.message!(4, msg(91))
     handlers.message!(3, msg(92))
@@ -230,7 +230,7 @@ describe('home session', () => {
     await vi.advanceTimersByTimeAsync(0)
     const last = ids.at(-1)!
     expect(deps.pull.mock.calls.at(-1)![0]).toBe(
-      `/message/private/loadOfflineMessage?minId=${last}&size=5000`,
+      `/message/private/loadOfflineMessage?minId=${last}&size=${PULL_PAGE}`,
     )
     expect(state().loading).toBe(true)
     expect(pulls.get('private')).not.toBe(firstPage)
@@ -351,9 +351,9 @@ describe('home session: bad records, overlapping pulls, repeated loss events', (
     await answerRaw(pulls, [msg(40)], [], [])
     expect(state().loading).toBe(true)
     expect(pullPaths(deps).slice(3)).toEqual([
-      '/message/private/loadOfflineMessage?minId=40&size=5000',
-      '/message/group/loadOfflineMessage?minId=6&size=5000',
-      '/message/system/loadOfflineMessage?minSeqNo=7&size=5000',
+      `/message/private/loadOfflineMessage?minId=40&size=${PULL_PAGE}`,
+      `/message/group/loadOfflineMessage?minId=6&size=${PULL_PAGE}`,
+      `/message/system/loadOfflineMessage?minSeqNo=7&size=${PULL_PAGE}`,
     ])
     handlers.message!(3, msg(61))
     await answerRaw(pulls, [msg(50)], [], [])

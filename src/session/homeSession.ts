@@ -48,7 +48,7 @@ export interface Dispatchers {
 /** A slice of the pull takes about this long, so that no task of the page runs past 50 ms. */
 export const SLICE_MS = 8
 /** records asked for in one pull request */
-export const PULL_PAGE = 5000
+export const PULL_PAGE = 10000
 const FIRST_SLICE = 256
 const MAX_SLICE = 8192
 
