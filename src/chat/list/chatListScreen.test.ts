@@ -8,6 +8,7 @@ import { useDraftStore } from '@/chat/drafts/draftStore'
 import { useLocateRequest } from '@/chat/search/locateRequest'
 import { useMessageSearch } from '@/chat/search/messageSearch'
 import ChatList from './ChatList.vue'
+import chatItem from './chatItem.vue'
 
 const NOW = new Date('2026-03-02T10:00:00').getTime()
 const key = (targetId: number): ChatKey => ({ type: 'PRIVATE', targetId, showName: `好友${targetId}` })
@@ -58,6 +59,25 @@ describe('chat list', () => {
     expect(names()).toEqual(['好友2', '好友4', '好友3'])
     // the same element moved up: nothing of chat 2's row is drawn on another chat's row
     expect(rows()[0]!.element).toBe(rowOf2)
+  })
+
+  it('redraws only the row whose chat changed, and a click on a row opens its chat', async () => {
+    const { store, wrapper, rows } = mountList()
+    for (const id of [2, 3, 4]) store.openChat(key(id))
+    await wrapper.vm.$nextTick()
+    const drawn = () =>
+      new Map(
+        wrapper.findAllComponents(chatItem).map((item) => [item.props('chat').targetId, item.vm.$.subTree]),
+      )
+    const before = drawn()
+
+    store.insertMessage(fromPeer(10, 3, NOW + 1000), key(3))
+    await wrapper.vm.$nextTick()
+    const after = drawn()
+    expect([2, 3, 4].map((id) => after.get(id) === before.get(id))).toEqual([true, false, true])
+
+    await rows()[2]!.trigger('click')
+    expect(store.activeChat?.targetId).toBe(2)
   })
 
   it('shows the unread count itself, however large', async () => {
