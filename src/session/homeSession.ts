@@ -16,14 +16,19 @@
 
 import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
+import { backoffDelay } from '@/core/backoff'
 import { isMessageRecord } from './recordShapes'
 
 export const CLIENT_CLOSE_CODE = 3000
+/** The longest wait between profile checks while the service is unreachable. */
 export const PROFILE_RETRY_MS = 10000
 
 export interface PushLike {
   connect(token: string): void
-  reconnect(token: string): void
+  /** answers the delay before the new connection, or null when connected */
+  reconnect(token: string): number | null | void
+  /** a pending reconnect happens at once; false when none was pending */
+  reconnectNow?(): boolean
   close(code?: number): void
   onConnect(handler: () => void): void
   onMessage(handler: (cmd: number, data: unknown) => void): void
@@ -53,6 +58,15 @@ export interface OfflineMaxima {
   privateMsgMaxId: number
   groupMsgMaxId: number
   systemMsgMaxSeqNo: number
+}
+
+/**
+ * What the user is told of the connection: whether it is down, and in how many ms the next try
+ * happens (null while a try is under way).
+ */
+export interface ConnectionReport {
+  down: boolean
+  retryInMs: number | null
 }
 
 export interface HomeSessionDeps {
@@ -92,6 +106,9 @@ export interface HomeSessionDeps {
   now(): number
   log?(text: string): void
   warn?(text: string, detail?: unknown): void
+  /** spreads the retry delays */
+  random?(): number
+  reportConnection?(report: ConnectionReport): void
 }
 
 export function createHomeSession(deps: HomeSessionDeps) {
@@ -101,12 +118,16 @@ export function createHomeSession(deps: HomeSessionDeps) {
   let repair: 'none' | 'checking' | 'waiting' = 'none'
   let attempt = 0
   let retryTimer: unknown
+  // profile checks that failed in a row: each retry waits longer, up to PROFILE_RETRY_MS
+  let profileFailures = 0
   let pulling = false
   let pullAgain = false
   const buffers: Record<Channel, unknown[]> = { private: [], group: [], system: [] }
 
   const canHandle = () => deps.appInit() && !deps.isLoading()
   const warn = (text: string, detail?: unknown) => deps.warn?.(text, detail)
+  const report = (down: boolean, retryInMs: number | null = null) =>
+    deps.reportConnection?.({ down, retryInMs })
 
   async function loadStore(): Promise<boolean> {
     try {
@@ -307,6 +328,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     if (ended) return
     repair = 'checking'
     cancelRetry()
+    report(true)
     const mine = ++attempt
     // an answer of an attempt that a login or a logout has overtaken changes nothing
     const current = () => !ended && mine === attempt && repair === 'checking'
@@ -314,19 +336,40 @@ export function createHomeSession(deps: HomeSessionDeps) {
       () => {
         if (!current()) return
         repair = 'waiting'
+        profileFailures = 0
         deps.errorToast('连接断开，正在尝试重新连接...')
-        deps.push.reconnect(deps.accessToken())
+        const delay = deps.push.reconnect(deps.accessToken())
+        report(true, typeof delay === 'number' ? delay : null)
       },
       () => {
-        if (current()) retryTimer = deps.setTimer(reconnectWs, PROFILE_RETRY_MS)
+        if (!current()) return
+        const delay = backoffDelay(profileFailures++, PROFILE_RETRY_MS, deps.random)
+        retryTimer = deps.setTimer(reconnectWs, delay)
+        report(true, delay)
       },
     )
+  }
+
+  /**
+   * The browser says the network is back: the waiting try happens at once and the back-off starts
+   * over. A try already under way is left to finish.
+   */
+  function retryNow() {
+    if (ended) return
+    if (repair === 'checking' && retryTimer !== undefined) {
+      profileFailures = 0
+      reconnectWs()
+    } else if (repair === 'waiting' && deps.push.reconnectNow?.()) {
+      report(true)
+    }
   }
 
   async function onReconnectWs(): Promise<void> {
     repair = 'none'
     attempt++
+    profileFailures = 0
     cancelRetry()
+    report(false)
     try {
       await Promise.all([deps.loadFriend(), deps.loadGroup()])
     } catch (e) {
@@ -344,6 +387,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   function onExit() {
     if (ended) return
     ended = true
+    report(false)
     deps.clearStores()
     deps.setAppInit(false)
     deps.push.close(CLIENT_CLOSE_CODE)
@@ -358,6 +402,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   function dispose() {
     ended = true
     cancelRetry()
+    report(false)
   }
 
   return {
@@ -365,6 +410,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     onExit,
     dispose,
     reconnectWs,
+    retryNow,
     pullOfflineMessage,
     get reconnecting() {
       return repair !== 'none'
