@@ -1,8 +1,10 @@
-// Delays for trying again after a lost connection: about a second at first, doubling with each
-// further try up to a ceiling, each spread by ±20 % so that many clients back from one outage do
-// not all knock at the same moment.
+// Delays for trying again after a lost connection: about a second at first, half as long again
+// with each further try up to a ceiling, each spread by ±20 % so that many clients back from one
+// outage do not all knock at the same moment. The gentle growth keeps the wait after a short outage
+// short: the gap between tries is still under 3 s some 5 s into an outage.
 
 export const FIRST_RETRY_MS = 1000
+const GROWTH = 1.5
 const JITTER = 0.2
 
 /**
@@ -10,7 +12,7 @@ const JITTER = 0.2
  * `random` gives a number in [0, 1).
  */
 export function backoffDelay(attempt: number, ceilingMs: number, random: () => number = Math.random): number {
-  const nominal = Math.min(ceilingMs, FIRST_RETRY_MS * 2 ** Math.max(0, attempt))
+  const nominal = Math.min(ceilingMs, FIRST_RETRY_MS * GROWTH ** Math.max(0, attempt))
   const spread = nominal * (1 - JITTER + 2 * JITTER * random())
   return Math.round(Math.min(ceilingMs, spread))
 }

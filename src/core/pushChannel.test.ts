@@ -254,7 +254,7 @@ describe('PushChannel against a server', () => {
     expect(client.sent.filter((f) => f.cmd === 7)).toHaveLength(1)
   })
 
-  it('a malformed address is tried again after about 1, 2, 4, 8 s, then every 15 s', () => {
+  it('a malformed address is tried again after about 1 s, each wait half as long again, up to 15 s', () => {
     const client = realChannel('not a url', { random: () => 0.5 })
     client.channel.connect('tok')
     expect(client.createSocket).toHaveBeenCalledTimes(1)
@@ -264,7 +264,7 @@ describe('PushChannel against a server', () => {
       client.clock.advance(1)
       if (client.createSocket.mock.calls.length > before) triesAt.push(ms)
     }
-    expect(triesAt).toEqual([1000, 3000, 7000, 15000, 30000, 45000, 60000])
+    expect(triesAt).toEqual([1000, 2500, 4750, 8125, 13188, 20782, 32173, 47173])
   })
 })
 
@@ -288,7 +288,9 @@ function fakeSocket(): SocketLike & { sent: string[]; closed: (number | undefine
   return socket
 }
 
-function fakeChannel(opts: { stored?: string | null; protocol?: string; defaultEndpoint?: string } = {}) {
+function fakeChannel(
+  opts: { stored?: string | null; protocol?: string; defaultEndpoint?: string; random?: () => number } = {},
+) {
   const clock = manualClock()
   const sockets: ReturnType<typeof fakeSocket>[] = []
   const urls: string[] = []
@@ -305,7 +307,7 @@ function fakeChannel(opts: { stored?: string | null; protocol?: string; defaultE
     storage: { getItem: (key) => (key === 'domainConfig' ? (opts.stored ?? null) : null) },
     pageProtocol: opts.protocol ?? 'https:',
     defaultEndpoint: opts.defaultEndpoint ?? 'ws://default/im',
-    random: () => 0.9999999,
+    random: opts.random ?? (() => 0.9999999),
     log,
   })
   channel.onClose(closeHandler)
@@ -413,25 +415,25 @@ describe('PushChannel timers and closing', () => {
   })
 
   it('each reconnect since the last accepted login waits longer; a login or reconnectNow starts over', () => {
-    const { channel, clock, sockets } = fakeChannel()
+    const { channel, clock, sockets } = fakeChannel({ random: () => 0.5 })
     const failLatest = () => {
       const socket = sockets.at(-1)!
       socket.onerror?.({})
       socket.onclose?.({ code: 1006 })
     }
     const delays = [channel.reconnect('tok')]
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 8; i++) {
       clock.advance(delays.at(-1)!)
       failLatest()
       delays.push(channel.reconnect('tok'))
     }
-    expect(delays).toEqual([1200, 2400, 4800, 9600, 15000, 15000])
+    expect(delays).toEqual([1000, 1500, 2250, 3375, 5063, 7594, 11391, 15000, 15000])
 
     // the network is back: the pending reconnect goes at once, with the same token
     expect(channel.reconnectNow()).toBe(true)
-    expect(sockets).toHaveLength(6)
+    expect(sockets).toHaveLength(9)
     failLatest()
-    expect(channel.reconnect('tok')).toBe(1200)
+    expect(channel.reconnect('tok')).toBe(1000)
     expect(channel.reconnectNow()).toBe(true)
 
     const socket = sockets.at(-1)!
@@ -440,9 +442,9 @@ describe('PushChannel timers and closing', () => {
     expect(JSON.parse(socket.sent[0]!)).toMatchObject({ cmd: 0, data: { accessToken: 'tok' } })
     socket.onmessage?.({ data: JSON.stringify({ cmd: 0, data: null }) })
     socket.onclose?.({ code: 1006 })
-    expect(channel.reconnect('tok')).toBe(1200)
+    expect(channel.reconnect('tok')).toBe(1000)
     // nothing pending once it has fired
-    clock.advance(1200)
+    clock.advance(1000)
     expect(channel.reconnectNow()).toBe(false)
   })
 

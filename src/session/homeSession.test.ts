@@ -188,7 +188,7 @@ describe('home session', () => {
     expect(deps.successToast).toHaveBeenCalledWith('重新连接成功')
   })
 
-  it('retries the profile after 1, 2, 4, 8 s, then every 10 s while it fails, and stops after logout', async () => {
+  it('retries the profile after about 1 s, each wait half as long again up to 10 s, and stops after logout', async () => {
     const { session, deps, handlers, pulls } = setup()
     await session.init()
     handlers.connect!()
@@ -201,11 +201,11 @@ describe('home session', () => {
     const start = Date.now()
     handlers.close!({ code: 1006 })
     await vi.advanceTimersByTimeAsync(45000)
-    expect(checksAt).toEqual([0, 1000, 3000, 7000, 15000, 25000, 35000, 45000])
+    expect(checksAt).toEqual([0, 1000, 2500, 4750, 8125, 13188, 20782, 30782, 40782])
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 10000 })
     session.onExit()
     await vi.advanceTimersByTimeAsync(30000)
-    expect(checksAt).toHaveLength(8)
+    expect(checksAt).toHaveLength(9)
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: false, retryInMs: null })
   })
 
@@ -222,9 +222,9 @@ describe('home session', () => {
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
     await vi.advanceTimersByTimeAsync(0)
     await vi.advanceTimersByTimeAsync(1000)
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(deps.loadUser).toHaveBeenCalledTimes(3)
-    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 4000 })
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 2250 })
 
     // the network is back: the profile is checked at once, and a later failure waits 1 s again
     session.retryNow()
@@ -232,12 +232,23 @@ describe('home session', () => {
     expect(deps.loadUser).toHaveBeenCalledTimes(4)
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 1000 })
 
+    // online again, and the service answers: the channel connects at once
     deps.loadUser.mockResolvedValue({})
-    await vi.advanceTimersByTimeAsync(1000)
+    session.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledTimes(5)
     expect(deps.push.reconnect).toHaveBeenCalledOnce()
+    expect(reconnectNow).toHaveBeenCalledOnce()
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
+
+    // only the channel was lost: it waits its delay, unless the browser says the network is back
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.push.reconnect).toHaveBeenCalledTimes(2)
+    expect(reconnectNow).toHaveBeenCalledOnce()
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 1200 })
     session.retryNow()
-    expect(reconnectNow).toHaveBeenCalledOnce()
+    expect(reconnectNow).toHaveBeenCalledTimes(2)
     expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
 
     handlers.connect!()

@@ -120,6 +120,8 @@ export function createHomeSession(deps: HomeSessionDeps) {
   let retryTimer: unknown
   // profile checks that failed in a row: each retry waits longer, up to PROFILE_RETRY_MS
   let profileFailures = 0
+  // the last profile check got no answer: the service was unreachable
+  let unreachable = false
   let pulling = false
   let pullAgain = false
   const buffers: Record<Channel, unknown[]> = { private: [], group: [], system: [] }
@@ -336,13 +338,18 @@ export function createHomeSession(deps: HomeSessionDeps) {
       () => {
         if (!current()) return
         repair = 'waiting'
+        // the service answers again after being unreachable: the channel need not wait either
+        const serviceReturned = unreachable
+        unreachable = false
         profileFailures = 0
         deps.errorToast('连接断开，正在尝试重新连接...')
         const delay = deps.push.reconnect(deps.accessToken())
-        report(true, typeof delay === 'number' ? delay : null)
+        if (serviceReturned && deps.push.reconnectNow?.()) report(true)
+        else report(true, typeof delay === 'number' ? delay : null)
       },
       () => {
         if (!current()) return
+        unreachable = true
         const delay = backoffDelay(profileFailures++, PROFILE_RETRY_MS, deps.random)
         retryTimer = deps.setTimer(reconnectWs, delay)
         report(true, delay)
@@ -368,6 +375,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     repair = 'none'
     attempt++
     profileFailures = 0
+    unreachable = false
     cancelRetry()
     report(false)
     try {
