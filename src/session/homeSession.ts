@@ -120,7 +120,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   let retryTimer: unknown
   // profile checks that failed in a row: each retry waits longer, up to PROFILE_RETRY_MS
   let profileFailures = 0
-  // the last profile check got no answer: the service was unreachable
+  // the last profile check failed: the service could not be reached
   let unreachable = false
   let pulling = false
   let pullAgain = false
