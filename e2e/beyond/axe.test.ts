@@ -34,6 +34,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('log', { name: '消息记录' })).toBeVisible()
     await expect(page.getByRole('option', { selected: true })).toContainText('李四')
     expect(await seriousViolations(page), 'chat').toEqual([])
+    // the sign-in toast fades out on its own time: gone before the next screens are read
+    await expect(page.locator('.el-message')).toHaveCount(0)
 
     await page.getByRole('button', { name: '设置' }).click()
     await expect(page).toHaveURL(/#\/home\/setting$/)

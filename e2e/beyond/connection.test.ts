@@ -7,6 +7,7 @@ import {
   signIn,
   submit,
 } from '../faults/harness'
+import type { Page } from '@playwright/test'
 
 const STEP_MS = 250
 
@@ -83,24 +84,29 @@ for (const outageMs of [4000, 12_000]) {
   })
 }
 
-test('the browser going back online tries at once instead of sitting out the back-off', async ({
-  page,
-  faults,
-}) => {
-  await page.clock.install()
-  await signIn(page, 'zhangsan')
-  await openChat(page, '李四')
-  const bar = page.getByRole('status').filter({ hasText: '连接已断开' })
+const tryAtOnce = {
+  'the browser going back online': (page: Page) =>
+    page.evaluate(() => window.dispatchEvent(new Event('online'))),
+  "the bar's 立即重连": (page: Page) => page.getByRole('button', { name: '立即重连' }).click(),
+}
 
-  await page.clock.pauseAt(Date.now() + 1000)
-  faults.down()
-  // long enough for the tries to wait several seconds each
-  await page.clock.fastForward(25_000)
-  const secondsLeft = async () => Number(/(\d+)秒后/.exec((await bar.textContent()) ?? '')?.[1] ?? 0)
-  while ((await secondsLeft()) < 4) await page.clock.fastForward(1000)
-  faults.up()
-  await page.evaluate(() => window.dispatchEvent(new Event('online')))
-  // well before the pending try: the profile check goes at once, the channel right after it
-  await page.clock.fastForward(1000)
-  await expect(bar).toHaveCount(0)
-})
+for (const [trigger, fire] of Object.entries(tryAtOnce)) {
+  test(`${trigger} tries at once instead of sitting out the back-off`, async ({ page, faults }) => {
+    await page.clock.install()
+    await signIn(page, 'zhangsan')
+    await openChat(page, '李四')
+    const bar = page.getByRole('status').filter({ hasText: '连接已断开' })
+
+    await page.clock.pauseAt(Date.now() + 1000)
+    faults.down()
+    // long enough for the tries to wait several seconds each
+    await page.clock.fastForward(25_000)
+    const secondsLeft = async () => Number(/(\d+)秒后/.exec((await bar.textContent()) ?? '')?.[1] ?? 0)
+    while ((await secondsLeft()) < 4) await page.clock.fastForward(1000)
+    faults.up()
+    await fire(page)
+    // well before the pending try: the profile check goes at once, the channel right after it
+    await page.clock.fastForward(1000)
+    await expect(bar).toHaveCount(0)
+  })
+}
