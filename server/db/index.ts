@@ -18,6 +18,7 @@ import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
+import { walletQueries } from './wallet'
 
 export type * from './rows'
 
@@ -50,6 +51,7 @@ export class ImDatabase {
   readonly accounts
   readonly settings
   readonly discovery
+  readonly wallet
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -69,6 +71,7 @@ export class ImDatabase {
     this.accounts = accountQueries(raw)
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
+    this.wallet = walletQueries(raw)
   }
 
   close(): void {

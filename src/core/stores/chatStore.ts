@@ -401,6 +401,16 @@ export const useChatStore = defineStore('chatStore', () => {
     if (slot) forget(ctx, index, slot)
   }
 
+  /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
+  function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
+    const index = find(key)
+    if (!index) return undefined
+    const slot =
+      (ref.id !== undefined ? index.byId.get(ref.id) : undefined) ??
+      (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
+    return slot?.record
+  }
+
   function refreshLastContent(key: ChatKey) {
     const index = find(key)
     if (index) receiving.describeLast(index)
@@ -465,6 +475,7 @@ export const useChatStore = defineStore('chatStore', () => {
     ingest,
     updateMessage,
     deleteMessage,
+    findMessage,
     refreshLastContent,
     recallMessage,
     readedMessage,
