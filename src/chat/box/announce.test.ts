@@ -10,12 +10,17 @@ const context = {
   chat: { showName: '项目组' },
 } as unknown as SenderContext
 
-const m = (extra: Partial<MessageRecord>) => ({ id: 9, type: MESSAGE_TYPE.TEXT, sendId: 3, ...extra }) as MessageRecord
+const m = (extra: Partial<MessageRecord>) =>
+  ({ id: 9, type: MESSAGE_TYPE.TEXT, sendId: 3, ...extra }) as MessageRecord
 
 describe('arrival announcement', () => {
   it.each([
     { name: "a member's text: name and summary", message: m({}), heard: '王五：你好' },
-    { name: 'a sender the group no longer lists: the summary alone', message: m({ sendId: 4 }), heard: '你好' },
+    {
+      name: 'a sender the group no longer lists: the summary alone',
+      message: m({ sendId: 4 }),
+      heard: '你好',
+    },
     { name: 'my own message: nothing', message: m({ sendId: 1 }), heard: '' },
     { name: 'sent from my other device: nothing', message: m({ sendId: 1, selfSend: true }), heard: '' },
     { name: 'a tip: nothing', message: m({ type: MESSAGE_TYPE.TIP_TEXT }), heard: '' },
