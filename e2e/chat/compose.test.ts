@@ -157,10 +157,9 @@ test.describe('composing', () => {
     await row(page, quoted).locator('.bubble').click({ button: 'right' })
     await page.locator('.right-menu-item', { hasText: '引用' }).click()
     await expect(page.locator('.quote-preview')).toContainText(quoted)
-    // the one direct icon of the bar without a label of its own (the call tools carry theirs)
-    const receiptTool = page.locator('.tool-bar > .tool:not(.history-tool):not([aria-label])')
+    const receiptTool = page.getByRole('button', { name: '回执消息' })
     await receiptTool.click()
-    await expect(receiptTool).toHaveClass(/\bon\b/)
+    await expect(receiptTool).toHaveAttribute('aria-pressed', 'true')
 
     await editor.click()
     await page.keyboard.type('@王')

@@ -254,14 +254,17 @@ describe('PushChannel against a server', () => {
     expect(client.sent.filter((f) => f.cmd === 7)).toHaveLength(1)
   })
 
-  it('a malformed address leads to one connect attempt 15 s later', () => {
-    const client = realChannel('not a url')
+  it('a malformed address is tried again after about 1 s, each wait half as long again, up to 15 s', () => {
+    const client = realChannel('not a url', { random: () => 0.5 })
     client.channel.connect('tok')
     expect(client.createSocket).toHaveBeenCalledTimes(1)
-    client.clock.advance(14999)
-    expect(client.createSocket).toHaveBeenCalledTimes(1)
-    client.clock.advance(1)
-    expect(client.createSocket).toHaveBeenCalledTimes(2)
+    const triesAt: number[] = []
+    for (let ms = 1; ms <= 60000; ms++) {
+      const before = client.createSocket.mock.calls.length
+      client.clock.advance(1)
+      if (client.createSocket.mock.calls.length > before) triesAt.push(ms)
+    }
+    expect(triesAt).toEqual([1000, 2500, 4750, 8125, 13188, 20782, 32173, 47173])
   })
 })
 
@@ -285,7 +288,9 @@ function fakeSocket(): SocketLike & { sent: string[]; closed: (number | undefine
   return socket
 }
 
-function fakeChannel(opts: { stored?: string | null; protocol?: string; defaultEndpoint?: string } = {}) {
+function fakeChannel(
+  opts: { stored?: string | null; protocol?: string; defaultEndpoint?: string; random?: () => number } = {},
+) {
   const clock = manualClock()
   const sockets: ReturnType<typeof fakeSocket>[] = []
   const urls: string[] = []
@@ -302,7 +307,7 @@ function fakeChannel(opts: { stored?: string | null; protocol?: string; defaultE
     storage: { getItem: (key) => (key === 'domainConfig' ? (opts.stored ?? null) : null) },
     pageProtocol: opts.protocol ?? 'https:',
     defaultEndpoint: opts.defaultEndpoint ?? 'ws://default/im',
-    random: () => 0.9999999,
+    random: opts.random ?? (() => 0.9999999),
     log,
   })
   channel.onClose(closeHandler)
@@ -396,17 +401,51 @@ describe('PushChannel endpoint resolution', () => {
 })
 
 describe('PushChannel timers and closing', () => {
-  it('two reconnects 5 s apart lead to one connect, 15 s after the second', () => {
+  it('two reconnects half a second apart lead to one connect, the first delay after the second', () => {
     const { channel, clock, urls } = fakeChannel()
     channel.reconnect('tok')
-    clock.advance(5000)
-    channel.reconnect('tok')
-    clock.advance(14999)
+    clock.advance(500)
+    expect(channel.reconnect('tok')).toBe(1200) // about a second: 1000 ms spread by at most 20 %
+    clock.advance(1199)
     expect(urls).toHaveLength(0)
     clock.advance(1)
     expect(urls).toHaveLength(1)
     clock.advance(60000)
     expect(urls).toHaveLength(1)
+  })
+
+  it('each reconnect since the last accepted login waits longer; a login or reconnectNow starts over', () => {
+    const { channel, clock, sockets } = fakeChannel({ random: () => 0.5 })
+    const failLatest = () => {
+      const socket = sockets.at(-1)!
+      socket.onerror?.({})
+      socket.onclose?.({ code: 1006 })
+    }
+    const delays = [channel.reconnect('tok')]
+    for (let i = 0; i < 8; i++) {
+      clock.advance(delays.at(-1)!)
+      failLatest()
+      delays.push(channel.reconnect('tok'))
+    }
+    expect(delays).toEqual([1000, 1500, 2250, 3375, 5063, 7594, 11391, 15000, 15000])
+
+    // the network is back: the pending reconnect goes at once, with the same token
+    expect(channel.reconnectNow()).toBe(true)
+    expect(sockets).toHaveLength(9)
+    failLatest()
+    expect(channel.reconnect('tok')).toBe(1000)
+    expect(channel.reconnectNow()).toBe(true)
+
+    const socket = sockets.at(-1)!
+    ;(socket as { readyState: number }).readyState = 1
+    socket.onopen?.({})
+    expect(JSON.parse(socket.sent[0]!)).toMatchObject({ cmd: 0, data: { accessToken: 'tok' } })
+    socket.onmessage?.({ data: JSON.stringify({ cmd: 0, data: null }) })
+    socket.onclose?.({ code: 1006 })
+    expect(channel.reconnect('tok')).toBe(1000)
+    // nothing pending once it has fired
+    clock.advance(1000)
+    expect(channel.reconnectNow()).toBe(false)
   })
 
   it('close(3000) while not connected calls no handler and cancels a pending reconnect', () => {

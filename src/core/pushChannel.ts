@@ -4,6 +4,7 @@
 
 import { PUSH_CMD } from './messageModel'
 import { WS_URL } from './buildSettings'
+import { backoffDelay } from './backoff'
 
 /** Every frame in both directions: one JSON object in a text message. */
 export interface PushFrame {
@@ -16,6 +17,7 @@ export { PUSH_CMD }
 /** Close code of a close the client asks for itself; the session does not reconnect after it. */
 export const CLIENT_CLOSE_CODE = 3000
 export const HEARTBEAT_INTERVAL_MS = 20000
+/** The longest wait before a reconnect; the first comes after about a second (backoff.ts). */
 export const RECONNECT_DELAY_MS = 15000
 export const SEND_RETRY_MS = 1000
 export const DOMAIN_CONFIG_KEY = 'domainConfig'
@@ -59,6 +61,7 @@ export interface PushChannelDeps {
   /** Protocol of the page the user interface was loaded from, e.g. "https:". */
   pageProtocol: string
   defaultEndpoint: string
+  /** draws the device id and spreads the reconnect delays */
   random?: () => number
   log?: Pick<Console, 'error' | 'warn'>
 }
@@ -67,12 +70,16 @@ export function createPushChannel(deps: PushChannelDeps) {
   const { createSocket, timers, storage } = deps
   const log = deps.log ?? console
   // Drawn once per run: every connection of this run logs in with the same device id.
-  const deviceId = Math.floor((deps.random ?? Math.random)() * 1000000)
+  const random = deps.random ?? Math.random
+  const deviceId = Math.floor(random() * 1000000)
 
   let socket: SocketLike | null = null
   let connected = false
   let domainCache: WsDomainRecord | null = null
   let reconnectTimer: TimerId | null = null
+  // connects made by `reconnect` since the last accepted login: each waits longer than the one before
+  let reconnectAttempts = 0
+  let reconnectToken = ''
   let heartbeatTimer: TimerId | null = null
   // Frames waiting for an open connection, so a client close can drop them.
   const pendingSends = new Set<TimerId>()
@@ -167,6 +174,7 @@ export function createPushChannel(deps: PushChannelDeps) {
     }
     if (!frame || typeof frame !== 'object') return
     if (frame.cmd === PUSH_CMD.LOGIN) {
+      reconnectAttempts = 0
       heartbeat()
       connectHandler?.()
     } else if (frame.cmd === PUSH_CMD.HEARTBEAT) {
@@ -221,17 +229,35 @@ export function createPushChannel(deps: PushChannelDeps) {
     }
   }
 
-  function reconnect(accessToken: string): void {
-    if (connected) return
+  /**
+   * Connects again after a delay that grows with every reconnect since the last accepted login,
+   * unless connected. A later call replaces a pending one. Answers the delay, or null when connected.
+   */
+  function reconnect(accessToken: string): number | null {
+    if (connected) return null
     cancelReconnect()
+    reconnectToken = accessToken
+    const delay = backoffDelay(reconnectAttempts, RECONNECT_DELAY_MS, random)
     reconnectTimer = timers.setTimeout(() => {
       reconnectTimer = null
+      reconnectAttempts++
       connect(accessToken)
-    }, RECONNECT_DELAY_MS)
+    }, delay)
+    return delay
+  }
+
+  /** A pending reconnect happens at once (the network is back), and the back-off starts over. */
+  function reconnectNow(): boolean {
+    if (reconnectTimer === null) return false
+    cancelReconnect()
+    reconnectAttempts = 0
+    connect(reconnectToken)
+    return true
   }
 
   function close(code?: number): void {
     cancelReconnect()
+    reconnectAttempts = 0
     for (const id of pendingSends) timers.clearTimeout(id)
     pendingSends.clear()
     if (!socket) return
@@ -248,6 +274,7 @@ export function createPushChannel(deps: PushChannelDeps) {
   return {
     connect,
     reconnect,
+    reconnectNow,
     close,
     sendMessage,
     onConnect(handler: () => void) {

@@ -92,6 +92,8 @@ function setup() {
     yieldToBrowser: vi.fn(async () => {}),
     // each handled record costs a millisecond
     now: () => handled.length,
+    random: () => 0.5,
+    reportConnection: vi.fn(),
   } satisfies HomeSessionDeps
   const session = createHomeSession(deps)
   return { session, deps, handlers, handled, pulls, throwFor, maxima, state: () => ({ appInit, loading }) }
@@ -183,19 +185,71 @@ describe('home session', () => {
     expect(deps.successToast).toHaveBeenCalledWith('重新连接成功')
   })
 
-  it('retries the profile every 10 s while it fails, and stops after logout', async () => {
+  it('retries the profile after about 1 s, each wait half as long again up to 10 s, and stops after logout', async () => {
     const { session, deps, handlers, pulls } = setup()
+    await session.init()
+    handlers.connect!()
+    await answerPulls(pulls, [], [], [])
+    const checksAt: number[] = []
+    deps.loadUser.mockReset().mockImplementation(async () => {
+      checksAt.push(Date.now() - start)
+      throw new Error('down')
+    })
+    const start = Date.now()
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(45000)
+    expect(checksAt).toEqual([0, 1000, 2500, 4750, 8125, 13188, 20782, 30782, 40782])
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 10000 })
+    session.onExit()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(checksAt).toHaveLength(9)
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: false, retryInMs: null })
+  })
+
+  it('reports the loss with the next try until the login is accepted; online tries at once and starts over', async () => {
+    const { session, deps, handlers, pulls } = setup()
+    const reconnectNow = vi.fn(() => true)
+    Object.assign(deps.push, { reconnectNow })
+    deps.push.reconnect.mockReturnValue(1200)
     await session.init()
     handlers.connect!()
     await answerPulls(pulls, [], [], [])
     deps.loadUser.mockReset().mockRejectedValue(new Error('down'))
     handlers.close!({ code: 1006 })
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
     await vi.advanceTimersByTimeAsync(0)
-    await vi.advanceTimersByTimeAsync(20000)
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(deps.loadUser).toHaveBeenCalledTimes(3)
-    session.onExit()
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(deps.loadUser).toHaveBeenCalledTimes(3)
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 2250 })
+
+    // the network is back: the profile is checked at once, and a later failure waits 1 s again
+    session.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledTimes(4)
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 1000 })
+
+    // online again, and the service answers: the channel connects at once
+    deps.loadUser.mockResolvedValue({})
+    session.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.loadUser).toHaveBeenCalledTimes(5)
+    expect(deps.push.reconnect).toHaveBeenCalledOnce()
+    expect(reconnectNow).toHaveBeenCalledOnce()
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
+
+    // only the channel was lost: it waits its delay, unless the browser says the network is back
+    handlers.close!({ code: 1006 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.push.reconnect).toHaveBeenCalledTimes(2)
+    expect(reconnectNow).toHaveBeenCalledOnce()
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: 1200 })
+    session.retryNow()
+    expect(reconnectNow).toHaveBeenCalledTimes(2)
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: true, retryInMs: null })
+
+    handlers.connect!()
+    expect(deps.reportConnection).toHaveBeenLastCalledWith({ down: false, retryInMs: null })
   })
 
   it('logs out: stores cleared, channel closed with 3000, token removed, auto-login off', async () => {

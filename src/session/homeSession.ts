@@ -16,15 +16,20 @@
 
 import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
+import { backoffDelay } from '@/core/backoff'
 import { isMessageRecord } from './recordShapes'
 import { CHANNELS, PULL_PATHS, lastPosition, positionOf, type Channel } from './pullPositions'
 
 export const CLIENT_CLOSE_CODE = 3000
+/** The longest wait between profile checks while the service is unreachable. */
 export const PROFILE_RETRY_MS = 10000
 
 export interface PushLike {
   connect(token: string): void
-  reconnect(token: string): void
+  /** answers the delay before the new connection, or null when connected */
+  reconnect(token: string): number | null | void
+  /** a pending reconnect happens at once; false when none was pending */
+  reconnectNow?(): boolean
   close(code?: number): void
   onConnect(handler: () => void): void
   onMessage(handler: (cmd: number, data: unknown) => void): void
@@ -56,6 +61,15 @@ export interface OfflineMaxima {
   privateMsgMaxId: number
   groupMsgMaxId: number
   systemMsgMaxSeqNo: number
+}
+
+/**
+ * What the user is told of the connection: whether it is down, and in how many ms the next try
+ * happens (null while a try is under way).
+ */
+export interface ConnectionReport {
+  down: boolean
+  retryInMs: number | null
 }
 
 export interface HomeSessionDeps {
@@ -94,6 +108,9 @@ export interface HomeSessionDeps {
   now(): number
   log?(text: string): void
   warn?(text: string, detail?: unknown): void
+  /** spreads the retry delays */
+  random?(): number
+  reportConnection?(report: ConnectionReport): void
 }
 
 export function createHomeSession(deps: HomeSessionDeps) {
@@ -103,12 +120,18 @@ export function createHomeSession(deps: HomeSessionDeps) {
   let repair: 'none' | 'checking' | 'waiting' = 'none'
   let attempt = 0
   let retryTimer: unknown
+  // profile checks that failed in a row: each retry waits longer, up to PROFILE_RETRY_MS
+  let profileFailures = 0
+  // the last profile check failed: the service could not be reached
+  let unreachable = false
   let pulling = false
   let pullAgain = false
   const buffers: Record<Channel, unknown[]> = { private: [], group: [], system: [] }
 
   const canHandle = () => deps.appInit() && !deps.isLoading()
   const warn = (text: string, detail?: unknown) => deps.warn?.(text, detail)
+  const report = (down: boolean, retryInMs: number | null = null) =>
+    deps.reportConnection?.({ down, retryInMs })
 
   async function loadStore(): Promise<boolean> {
     try {
@@ -331,6 +354,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     if (ended) return
     repair = 'checking'
     cancelRetry()
+    report(true)
     const mine = ++attempt
     // an answer of an attempt that a login or a logout has overtaken changes nothing
     const current = () => !ended && mine === attempt && repair === 'checking'
@@ -338,19 +362,46 @@ export function createHomeSession(deps: HomeSessionDeps) {
       () => {
         if (!current()) return
         repair = 'waiting'
+        // the service answers again after being unreachable: the channel need not wait either
+        const serviceReturned = unreachable
+        unreachable = false
+        profileFailures = 0
         deps.errorToast('连接断开，正在尝试重新连接...')
-        deps.push.reconnect(deps.accessToken())
+        const delay = deps.push.reconnect(deps.accessToken())
+        if (serviceReturned && deps.push.reconnectNow?.()) report(true)
+        else report(true, typeof delay === 'number' ? delay : null)
       },
       () => {
-        if (current()) retryTimer = deps.setTimer(reconnectWs, PROFILE_RETRY_MS)
+        if (!current()) return
+        unreachable = true
+        const delay = backoffDelay(profileFailures++, PROFILE_RETRY_MS, deps.random)
+        retryTimer = deps.setTimer(reconnectWs, delay)
+        report(true, delay)
       },
     )
+  }
+
+  /**
+   * The browser says the network is back: the waiting try happens at once and the back-off starts
+   * over. A try already under way is left to finish.
+   */
+  function retryNow() {
+    if (ended) return
+    if (repair === 'checking' && retryTimer !== undefined) {
+      profileFailures = 0
+      reconnectWs()
+    } else if (repair === 'waiting' && deps.push.reconnectNow?.()) {
+      report(true)
+    }
   }
 
   async function onReconnectWs(): Promise<void> {
     repair = 'none'
     attempt++
+    profileFailures = 0
+    unreachable = false
     cancelRetry()
+    report(false)
     try {
       await Promise.all([deps.loadFriend(), deps.loadGroup()])
     } catch (e) {
@@ -368,6 +419,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   function onExit() {
     if (ended) return
     ended = true
+    report(false)
     deps.clearStores()
     deps.setAppInit(false)
     deps.push.close(CLIENT_CLOSE_CODE)
@@ -382,6 +434,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
   function dispose() {
     ended = true
     cancelRetry()
+    report(false)
   }
 
   return {
@@ -389,6 +442,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     onExit,
     dispose,
     reconnectWs,
+    retryNow,
     pullOfflineMessage,
     get reconnecting() {
       return repair !== 'none'

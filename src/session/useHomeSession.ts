@@ -5,6 +5,7 @@ import { ElMessageBox } from 'element-plus'
 import { ApiClient, ACCESS_TOKEN_KEY } from '@/core/apiClient'
 import { EventBus } from '@/core/eventBus'
 import { PushChannel } from '@/core/pushChannel'
+import { reportConnection, setTryNow } from '@/core/connectionState'
 import { shellBridge } from '@/core/shellBridge'
 import { showErrorToast, showSuccessToast } from '@/core/toast'
 import { setTitleTip } from '@/core/utils'
@@ -119,6 +120,7 @@ export function useHomeSession() {
     clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     log: (text) => console.info(text),
     warn: (text, detail) => console.warn(text, detail),
+    reportConnection: (report) => reportConnection(report),
   })
 
   const dispatch = createDispatch({
@@ -164,8 +166,14 @@ export function useHomeSession() {
   )
 
   const offExit = EventBus.on('exit', () => session.onExit())
+  // the network is back: no need to sit out the back-off
+  const onOnline = () => session.retryNow()
+  window.addEventListener('online', onOnline)
+  setTryNow(onOnline)
   onBeforeUnmount(() => {
     offExit()
+    window.removeEventListener('online', onOnline)
+    setTryNow(() => {})
     session.dispose()
   })
 

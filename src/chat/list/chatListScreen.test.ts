@@ -64,6 +64,8 @@ describe('chat list', () => {
   it('redraws only the row whose chat changed, and a click on a row opens its chat', async () => {
     const { store, wrapper, rows } = mountList()
     for (const id of [2, 3, 4]) store.openChat(key(id))
+    // an open chat holds the list's one tab stop, so a reorder moves no tab stop between rows
+    store.setActiveChat(store.findChat(key(4))!)
     await wrapper.vm.$nextTick()
     const drawn = () =>
       new Map(
@@ -78,6 +80,27 @@ describe('chat list', () => {
 
     await rows()[2]!.trigger('click')
     expect(store.activeChat?.targetId).toBe(2)
+  })
+
+  it('is a listbox with one tab stop: arrows move the focus, Enter opens, the open chat is selected', async () => {
+    const { store, wrapper } = mountList()
+    for (const id of [2, 3, 4]) store.openChat(key(id))
+    await wrapper.vm.$nextTick()
+    const options = () => wrapper.findAll<HTMLElement>('[role="listbox"] [role="option"]')
+    expect(options().map((o) => o.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
+
+    options()[0]!.element.focus()
+    await options()[0]!.trigger('keydown', { key: 'ArrowDown' })
+    await options()[1]!.trigger('keydown', { key: 'ArrowDown' })
+    await options()[2]!.trigger('keydown', { key: 'ArrowDown' }) // stays on the last
+    expect(document.activeElement).toBe(options()[2]!.element)
+    await options()[2]!.trigger('keydown', { key: 'ArrowUp' })
+    await options()[1]!.trigger('keydown', { key: 'Enter' })
+    await wrapper.vm.$nextTick()
+
+    expect(store.activeChat?.targetId).toBe(3)
+    expect(options().map((o) => o.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+    expect(options().map((o) => o.attributes('tabindex'))).toEqual(['-1', '0', '-1'])
   })
 
   it('shows the unread count itself, however large', async () => {
