@@ -41,6 +41,11 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   DELETE /group/members/remove {groupId, userIds}, PUT /group/members/muted {groupId, userIds, isMuted},
+//   POST /group/manager/add, DELETE /group/manager/remove {groupId, userIds: [one]}   (owner; managers act
+//                                      on ordinary members only), PUT /group/muted {id, isMuted},
+//                                      /group/allowInvite, /group/allowShareCard     (routes/groupAdmin.ts)
+//   POST /blacklist/add?userId=, DELETE /blacklist/remove?userId=   a blacklisted user's sends are refused
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -90,6 +95,8 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { registerGroupAdminRoutes } from './routes/groupAdmin'
+import { registerBlacklistRoutes } from './routes/blacklist'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 
@@ -289,6 +296,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerGroupAdminRoutes(signedIn, ctx)
+        registerBlacklistRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -11,6 +11,8 @@ import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
 import { stickerQueries } from './stickers'
+import { blacklistQueries } from './blacklist'
+import { groupAdminQueries } from './groupAdmin'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
@@ -37,6 +39,8 @@ export class ImDatabase {
   readonly privateMessages
   readonly groupMessages
   readonly hiddenMessages
+  readonly groupAdmin
+  readonly blacklist
   readonly systemMessages
   readonly uploadedFiles
   readonly complaints
@@ -52,6 +56,8 @@ export class ImDatabase {
     this.privateMessages = privateMessageQueries(raw)
     this.groupMessages = groupMessageQueries(raw)
     this.hiddenMessages = hiddenMessageQueries(raw)
+    this.groupAdmin = groupAdminQueries(raw)
+    this.blacklist = blacklistQueries(raw)
     this.systemMessages = systemMessageQueries(raw)
     this.uploadedFiles = uploadedFileQueries(raw)
     this.complaints = complaintQueries(raw)
