@@ -133,7 +133,7 @@ describe('group side panel in the chat box', () => {
   })
 
   it('saves an edited remark with the whole copy, nothing for the same text', async () => {
-    useGroupStore().findGroup(7)!.remarkGroupName = '老地方'
+    group.remarkGroupName = '老地方'
     await openChat(team)
     const side = await openSide()
     const row = () => side.find('[data-field="remarkGroupName"]')
@@ -166,6 +166,58 @@ describe('group side panel in the chat box', () => {
     ])
     expect(dnd.find('.el-switch').classes()).not.toContain('is-checked')
     expect(useGroupStore().findGroup(7)!.isDnd).toBeFalsy()
+  })
+
+  it('opens no menu on the user’s own card; another member’s menu acts on it in place', async () => {
+    group.ownerId = ME
+    await openChat(team)
+    const side = await openSide()
+    const card = (userId: number) =>
+      side.findAll('.member-grid .group-member').find((c) => c.text().includes(`成员${userId}`))!
+    await card(ME).trigger('contextmenu')
+    expect(document.querySelector('.right-menu')).toBeNull()
+    await card(3).trigger('contextmenu')
+    const items = [...document.querySelectorAll('.right-menu-item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual([
+      '查看资料',
+      '开启禁言',
+      '移出本群',
+      '设为管理员',
+    ])
+    ;(items[3] as HTMLElement).click()
+    await flushPromises()
+    expect(sent('/group/manager/add')[0]!.data).toEqual({ groupId: 7, userIds: [3] })
+    expect(useGroupStore().findMember(7, 3)!.isManager).toBe(true)
+  })
+
+  it('lets a manager edit the notice: cancelling keeps it, saving sends it', async () => {
+    members[0]!.isManager = true
+    group.notice = '旧公告'
+    await openChat(team)
+    const side = await openSide()
+    await side.find('.notice-text').trigger('click')
+    await flushPromises()
+    const area = () => document.querySelector<HTMLTextAreaElement>('.el-dialog textarea')!
+    const button = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find(
+        (b) => b.textContent?.trim() === name,
+      )!
+    expect(area().value).toBe('旧公告')
+    area().value = '改了一半'
+    area().dispatchEvent(new Event('input'))
+    button('取消').click()
+    await flushPromises()
+    expect(sent('/group/modify')).toEqual([])
+
+    await side.find('.notice-text').trigger('click')
+    await flushPromises()
+    expect(area().value).toBe('旧公告')
+    area().value = ' 周五放假 '
+    area().dispatchEvent(new Event('input'))
+    button('保存').click()
+    await flushPromises()
+    expect(sent('/group/modify')[0]!.data).toMatchObject({ id: 7, notice: '周五放假' })
+    expect(side.find('.notice-text').text()).toBe('周五放假')
   })
 
   it('is closed when another conversation opens', async () => {
