@@ -7,6 +7,7 @@ import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
+import { mergedForwardQueries } from './mergedForwards'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
@@ -46,6 +47,7 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly mergedForwards
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -63,6 +65,7 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.mergedForwards = mergedForwardQueries(raw)
   }
 
   close(): void {
