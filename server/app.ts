@@ -13,6 +13,11 @@
 //   POST /qrLogin/generate           → {qrCode, qrImage (data: URL of the QR picture), expiresIn (s)}
 //   GET  /qrLogin/status/{code}      → {status: WAITING|SCANNED|CONFIRMED|EXPIRED}; CONFIRMED once with
 //                                      loginInfo (a web-terminal token pair), then EXPIRED
+//   POST /captcha/img/code, GET /captcha/img/vertify, POST /captcha/sms/code, /captcha/mail/code,
+//   GET /captcha/sms/vertify, /captcha/mail/vertify   captchas and verification codes (routes/captcha.ts)
+//   POST /register, PUT /resetPwd    registration and password reset (routes/register.ts)
+//   GET  /invite/{id}                invitation link: a new signed-in account, redirected to the client
+//                                      (routes/invite.ts; /invite/{id} outside /api opens the client's screen)
 // Signed-in routes (header accessToken, percent-encoded):
 //   PUT  /user/update                {nickName, signature, sex, headImage, headImageThumb} of the token's user
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
@@ -39,6 +44,7 @@
 //                                      nested in one the user holds, along entry ids (comma-separated)
 //   POST /image/upload?thumbSize=(KB)&isPermanent=   multipart part "file" → {originUrl, thumbUrl, width, height}
 //   POST /video/upload?isPermanent=, /file/upload?isPermanent=   → {videoUrl, coverUrl}; the file's URL
+//                                      (a ".wav" only as a readable WAV within a voice clip's size, voiceCheck.ts)
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
@@ -60,10 +66,13 @@
 //                                      store a message of any kind as that user and push it
 //   POST /dev/group/mute, /dev/group/allMuted            mute a member / the whole group, pushing the notice
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
+//   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
+//   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
-// as downloads unless picture, sound, video, PDF or plain text. With `staticDir` the built client is
+// as downloads unless picture, sound, video, PDF or plain text. The shipped sticker pictures are served
+// at /stickers/{name}.png (stickerSet.ts). With `staticDir` the built client is
 // served at / (index.html).
 
 import fastifyMultipart from '@fastify/multipart'
@@ -71,7 +80,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { TokenService } from './auth'
-import { requireAuth, type ServerContext, type ServerSettings } from './context'
+import { requireAuth, type RegistrationSettings, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
 import { groupCardSigner, registerGroupCardSigning } from './groupCards'
@@ -91,9 +100,10 @@ import { registerMergeForwardRoutes } from './routes/mergeForward'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
-import { registerSystemRoutes } from './routes/system'
+import { registerSystemDevRoutes, registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
+import { registerStickerFileRoutes } from './routes/stickerFiles'
 import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
@@ -102,6 +112,10 @@ import { registerGroupAdminRoutes } from './routes/groupAdmin'
 import { registerBlacklistRoutes } from './routes/blacklist'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
+import { createVerification, deliveryLine } from './verification'
+import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
+import { registerInvitePageRoute, registerInviteRoutes } from './routes/invite'
+import { registerAccountRoutes } from './routes/register'
 
 export { DEV_SECRET_HEADER }
 
@@ -155,7 +169,19 @@ export interface ServerOptions {
   uploadLimits?: Partial<UploadLimits>
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
+  /** Registration modes and invitation codes (user name only, no invitation code by default). */
+  registration?: Partial<RegistrationSettings>
+  /** The domain-management service the client's enterprise-code page reaches (its page policy allows it). */
+  domainManUrl?: string
+  /** Where issued SMS and e-mail verification codes are written (the server sends none); nowhere by default. */
+  codeLog?: (line: string) => void
   logger?: boolean
+}
+
+export const DEFAULT_REGISTRATION: RegistrationSettings = {
+  mode: ['username'],
+  enableInviteCode: false,
+  defaultInviteCode: '',
 }
 
 export const DEFAULTS = {
@@ -174,6 +200,14 @@ function clientErrorText(status: number): string {
   return '请求内容有误'
 }
 
+const originOf = (url: string | undefined): string[] => {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
+}
+
 /** The address the server listens on, or nothing before it listens (injected requests). */
 function listenOrigin(app: FastifyInstance): string {
   const address = app.server.address()
@@ -189,6 +223,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     dev: options.dev ?? false,
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
     allowedOrigins: options.allowedOrigins ?? [],
+    registration: { ...DEFAULT_REGISTRATION, ...options.registration },
   }
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
@@ -203,6 +238,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     now,
     settings,
     publicOrigin,
+    verification: createVerification({
+      now,
+      deliver: (target, code) => options.codeLog?.(deliveryLine(target, code)),
+    }),
   }
   const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
@@ -220,7 +259,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const devSecret = options.devSecret ?? newDevSecret()
   app.decorate('devSecret', settings.dev ? devSecret : undefined)
   const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
-  await registerSecurityHeaders(app, serviceOrigins)
+  // the client's pages also reach the domain-management service (a service, not a page origin)
+  const pageSources = () => [...serviceOrigins(), ...originOf(options.domainManUrl)]
+  await registerSecurityHeaders(app, pageSources)
   await registerRateLimits(app, options.rateLimits ?? true)
   app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 
@@ -267,12 +308,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 21 } })
   registerFileRoutes(app, ctx, filesDir)
+  registerStickerFileRoutes(app)
+  registerInvitePageRoute(app)
 
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
-      registerSystemRoutes(api)
+      registerSystemRoutes(api, ctx)
       registerQrLoginRoutes(api, ctx, qrLogins)
+      registerCaptchaRoutes(api, ctx)
+      registerAccountRoutes(api, ctx)
+      registerInviteRoutes(api, ctx)
       if (settings.dev) {
         registerDevStatusRoute(api)
         await api.register(async (dev) => {
@@ -284,6 +330,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerPrivateMessageDevRoutes(dev, ctx)
           registerGroupMessageDevRoutes(dev, ctx)
           registerDevMuteRoutes(dev, ctx)
+          registerCaptchaDevRoutes(dev, ctx.verification)
+          registerSystemDevRoutes(dev, ctx)
         })
       }
       await api.register(async (signedIn) => {

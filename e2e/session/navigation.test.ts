@@ -46,9 +46,8 @@ test.describe('home navigation', () => {
     await page.goto('/#/login')
     await page.getByText('没有账号? 立即注册').click()
     await expect(page).toHaveURL(/#\/register$/)
-    await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
-    await expect(page.getByText('该功能即将上线')).toBeVisible()
-    await page.getByRole('button', { name: '返回登录' }).click()
+    await expect(page.getByText('用户名注册')).toBeVisible()
+    await page.getByRole('link', { name: '已有账号? 去登录' }).click()
     await expect(page.getByPlaceholder('用户名')).toBeVisible()
     // signed out, an unknown address leads to the login screen
     await page.goto('/#/no/such/screen')

@@ -3,6 +3,7 @@
 // bound parameters; nothing here builds SQL from request input.
 
 import Database from 'better-sqlite3'
+import { accountQueries } from './accounts'
 import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
@@ -48,6 +49,7 @@ export class ImDatabase {
   readonly stickers
   readonly secrets
   readonly mergedForwards
+  readonly accounts
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -66,6 +68,7 @@ export class ImDatabase {
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
+    this.accounts = accountQueries(raw)
   }
 
   close(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from './contentSecurityPolicy'
+import { contentSecurityPolicy, domainManAddress } from './contentSecurityPolicy'
 
 const directive = (policy: string, name: string) =>
   policy
@@ -39,5 +39,22 @@ describe('content security policy', () => {
       expect(directive(policy, name)).toBe("'none'")
     }
     expect(policy).not.toMatch(/frame-ancestors|\*|\bhttps?:(?!\/\/)/)
+  })
+
+  it.each([
+    ['the enterprise-code page is not built in', {}, "'self'"],
+    [
+      'the page is built in with the local service',
+      { VITE_COMPANY_CODE_ENABLED: 'true' },
+      "'self' http://127.0.0.1:8899",
+    ],
+    [
+      'the page is built in with a service of its own',
+      { VITE_COMPANY_CODE_ENABLED: 'true', VITE_DOMAIN_MAN_URL: 'https://dm.example/api' },
+      "'self' https://dm.example",
+    ],
+  ])('connects to the domain-management service only when %s', (_label, env, connect) => {
+    const policy = contentSecurityPolicy({ baseApi: '/api', domainManUrl: domainManAddress(env) })
+    expect(directive(policy, 'connect-src')).toBe(connect)
   })
 })

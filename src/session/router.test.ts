@@ -23,6 +23,8 @@ const stub = (text: string) => ({
 })
 vi.mock('@/chat/ChatPage.vue', () => stub('chat page'))
 vi.mock('@/account/Login.vue', () => stub('login screen'))
+vi.mock('@/account/register/Register.vue', () => stub('registration'))
+vi.mock('@/account/reset/ResetPassword.vue', () => stub('password reset'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
 function navigation(router: ReturnType<typeof createRouter>): Promise<void> {
@@ -87,6 +89,7 @@ describe('screen routes', () => {
     ['an unknown home screen signed in', '/home/nothing', true, '/home/chat', 'Chat'],
     ['a home child keeps its name', '/home/wallet/bill', true, '/home/wallet/bill', 'WalletBill'],
     ['an invitation carries the inviter', '/invite/42', false, '/invite/42', 'Invite'],
+    ['no enterprise-code page while its switch is off', '/companyCode', false, '/login', 'Login'],
   ])('%s', async (_label, address, signedIn, path, name) => {
     if (signedIn) sessionStorage.setItem(ACCESS_TOKEN_KEY, 'token')
     const router = createRouter({ history: createMemoryHistory(), routes })
@@ -95,15 +98,14 @@ describe('screen routes', () => {
     expect(router.currentRoute.value.name).toBe(name)
   })
 
-  it('a screen outside the home frame leads back to the login screen', async () => {
-    const { wrapper, router } = await mountApp('/password/reset')
+  it.each([
+    ['/register', 'registration'],
+    ['/password/reset', 'password reset'],
+  ])('%s is its own screen outside the home frame', async (address, screen) => {
+    const { wrapper } = await mountApp(address)
+    expect(wrapper.find('.stub').text()).toBe(screen)
     expect(wrapper.find('.nav-bar').exists()).toBe(false)
-    expect(wrapper.find('.coming-soon .title').text()).toBe('找回密码')
-    const back = navigation(router)
-    await wrapper.find('.coming-soon button').trigger('click')
-    await back
-    expect(router.currentRoute.value.path).toBe('/login')
-    expect(wrapper.find('.stub').text()).toBe('login screen')
+    expect(wrapper.find('.coming-soon').exists()).toBe(false)
     wrapper.unmount()
   })
 })
