@@ -23,6 +23,7 @@
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
 //                                      or phone/e-mail equal it)
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
+//   GET  /friend/find/{id}           one friend of the user
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
 //   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
@@ -48,7 +49,15 @@
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
+//   POST /webrtc/private/{setup|accept|reject|cancel|failed|handup|offer|answer|candidate|heartbeat}?uid=
+//                                      one-to-one call steps between friends, relayed as kinds 100–109;
+//                                      the end of a call writes its record (kind 40/41) into both chats
+//   POST /webrtc/group/{setup|accept|reject|failed|join|invite|offer|answer|candidate|device|quit|cancel|
+//        heartbeat}                   group call steps between members in the call, relayed as kinds
+//                                      200–211, with the call information (212) to the group's members
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
+//   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
 //   DELETE /group/members/remove {groupId, userIds}, PUT /group/members/muted {groupId, userIds, isMuted},
 //   POST /group/manager/add, DELETE /group/manager/remove {groupId, userIds: [one]}   (owner; managers act
 //                                      on ordinary members only), PUT /group/muted {id, isMuted},
@@ -68,6 +77,8 @@
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
 //   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
 //   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
+//   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
+//   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
@@ -100,7 +111,7 @@ import { registerMergeForwardRoutes } from './routes/mergeForward'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
-import { registerSystemDevRoutes, registerSystemRoutes } from './routes/system'
+import { registerSystemDevRoutes, registerSystemRoutes, type IceServer } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
 import { registerStickerFileRoutes } from './routes/stickerFiles'
@@ -108,6 +119,7 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { registerFriendFindRoute } from './routes/friendFind'
 import { registerGroupAdminRoutes } from './routes/groupAdmin'
 import { registerBlacklistRoutes } from './routes/blacklist'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
@@ -116,6 +128,14 @@ import { createVerification, deliveryLine } from './verification'
 import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
 import { registerInvitePageRoute, registerInviteRoutes } from './routes/invite'
 import { registerAccountRoutes } from './routes/register'
+import { registerSettingsRoutes } from './routes/settings'
+import { registerAccountSecurityRoutes } from './routes/accountSecurity'
+import { registerRealnameDevRoutes, registerRealnameRoutes } from './routes/realname'
+import {
+  registerDiscoveryDevRoutes,
+  registerDiscoveryPageRoutes,
+  registerDiscoveryRoutes,
+} from './routes/discovery'
 
 export { DEV_SECRET_HEADER }
 
@@ -167,6 +187,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Largest upload per kind in bytes (image 30 MB, video 100 MB, file 50 MB by default). */
   uploadLimits?: Partial<UploadLimits>
+  /** STUN/TURN servers handed to the clients for calls (none by default). */
+  iceServers?: IceServer[]
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
   /** Registration modes and invitation codes (user name only, no invitation code by default). */
@@ -310,11 +332,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   registerFileRoutes(app, ctx, filesDir)
   registerStickerFileRoutes(app)
   registerInvitePageRoute(app)
+  registerDiscoveryPageRoutes(app, ctx)
 
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
-      registerSystemRoutes(api, ctx)
+      registerSystemRoutes(api, ctx, options.iceServers)
       registerQrLoginRoutes(api, ctx, qrLogins)
       registerCaptchaRoutes(api, ctx)
       registerAccountRoutes(api, ctx)
@@ -332,6 +355,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerDevMuteRoutes(dev, ctx)
           registerCaptchaDevRoutes(dev, ctx.verification)
           registerSystemDevRoutes(dev, ctx)
+          registerRealnameDevRoutes(dev, ctx)
+          registerDiscoveryDevRoutes(dev, ctx)
         })
       }
       await api.register(async (signedIn) => {
@@ -347,7 +372,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerSettingsRoutes(signedIn, ctx)
+        registerAccountSecurityRoutes(signedIn, ctx)
+        registerRealnameRoutes(signedIn, ctx)
+        registerDiscoveryRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
+        registerFriendFindRoute(signedIn, ctx)
         registerGroupAdminRoutes(signedIn, ctx)
         registerBlacklistRoutes(signedIn, ctx)
       })

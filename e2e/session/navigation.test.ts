@@ -21,16 +21,19 @@ test.describe('home navigation', () => {
     expect(push).toEqual({ sockets: 1, logins: 1, closed: 0 })
     const nav = page.getByRole('navigation')
 
-    for (const [entry, address, title] of [
-      ['好友', '/home/friend', '好友'],
-      ['发现', '/home/find', '发现'],
-      ['设置', '/home/setting', '设置'],
+    // a screen not built yet shows the placeholder under its title
+    for (const [entry, address, shown] of [
+      ['好友', '/home/friend', '该功能即将上线'],
+      ['发现', '/home/find', 'TavrinIM 资讯'],
+      ['设置', '/home/setting', '个人资料'],
     ]) {
       await nav.getByRole('button', { name: entry, exact: true }).click()
       await expect(page).toHaveURL(new RegExp(`#${address}$`))
       const content = page.locator('.home-content')
-      await expect(content.getByRole('heading', { name: title })).toBeVisible()
-      await expect(content.getByText('该功能即将上线')).toBeVisible()
+      await expect(
+        content.getByRole('heading', { name: entry === '设置' ? '基本信息' : entry }),
+      ).toBeVisible()
+      await expect(content.getByText(shown, { exact: true }).first()).toBeVisible()
       await expect(nav).toBeVisible()
     }
     await nav.getByRole('button', { name: '聊天', exact: true }).click()

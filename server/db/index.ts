@@ -4,6 +4,7 @@
 
 import Database from 'better-sqlite3'
 import { accountQueries } from './accounts'
+import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
@@ -12,6 +13,7 @@ import { mergedForwardQueries } from './mergedForwards'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
+import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
 import { blacklistQueries } from './blacklist'
 import { groupAdminQueries } from './groupAdmin'
@@ -50,6 +52,8 @@ export class ImDatabase {
   readonly secrets
   readonly mergedForwards
   readonly accounts
+  readonly settings
+  readonly discovery
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -69,6 +73,8 @@ export class ImDatabase {
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
     this.accounts = accountQueries(raw)
+    this.settings = settingsQueries(raw)
+    this.discovery = discoveryQueries(raw)
   }
 
   close(): void {

@@ -15,6 +15,7 @@ import { storePrivateEvent } from '../events'
 import { RESULT, failure, paramsOf } from '../http'
 import { friendRecord } from '../records'
 import { idText, params } from '../schemas'
+import { inviteLinkStatus } from '../inviteLinks'
 import { rateLimited } from '../security'
 import { newInviteCode } from './register'
 
@@ -39,6 +40,8 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
     const inviter = db.users.byId(Number(paramsOf(req.params).id))
     if (!inviter || inviter.status !== 0 || inviter.isBanned)
       return reply.code(404).send(failure(RESULT.FAILED, '邀请链接无效'))
+    if (inviteLinkStatus(ctx, inviter).expired)
+      return reply.code(404).send(failure(RESULT.FAILED, '邀请链接已过期'))
 
     const passwordHash = await hashPassword(randomBytes(24).toString('base64url'))
     const now = ctx.now()

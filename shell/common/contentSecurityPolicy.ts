@@ -3,8 +3,12 @@
 // service: the API (`VITE_BASE_API`) and the push channel (`VITE_WS_URL`); a relative address is the
 // page's own origin. `frame-ancestors` cannot be given by a <meta>: the serving side sends it.
 
-/** Where the page may load frames from; empty allows none. Widen here when a screen embeds pages. */
-export const FRAME_SOURCES: readonly string[] = []
+/**
+ * Where the page may load frames from; empty allows none. Widen here when a screen embeds pages.
+ * The discovery page embeds the development server's pages on its second origin: the same server
+ * reached by the other loopback name, at whatever port it listens on.
+ */
+export const FRAME_SOURCES: readonly string[] = ['http://127.0.0.1:*', 'http://localhost:*']
 
 export interface ServiceAddresses {
   baseApi?: string

@@ -25,6 +25,8 @@ vi.mock('@/chat/ChatPage.vue', () => stub('chat page'))
 vi.mock('@/account/Login.vue', () => stub('login screen'))
 vi.mock('@/account/register/Register.vue', () => stub('registration'))
 vi.mock('@/account/reset/ResetPassword.vue', () => stub('password reset'))
+vi.mock('@/account/settings/SettingPage.vue', () => stub('settings page'))
+vi.mock('./discovery/DiscoveryPage.vue', () => stub('discovery page'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
 function navigation(router: ReturnType<typeof createRouter>): Promise<void> {
@@ -59,17 +61,17 @@ describe('screen routes', () => {
     const { wrapper, router } = await mountApp('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
 
-    for (const [entry, path, title] of [
-      ['好友', '/home/friend', '好友'],
-      ['发现', '/home/find', '发现'],
-      ['设置', '/home/setting', '设置'],
+    // a built screen shows itself, one not built yet the placeholder with its title
+    for (const [entry, path, shown] of [
+      ['设置', '/home/setting', 'settings page'],
+      ['发现', '/home/find', 'discovery page'],
+      ['好友', '/home/friend', '好友该功能即将上线'],
     ]) {
       const done = navigation(router)
       await wrapper.find(`.nav-bar [aria-label="${entry}"]`).trigger('click')
       await done
       expect(router.currentRoute.value.path).toBe(path)
-      expect(wrapper.find('.home-content .coming-soon .title').text()).toBe(title)
-      expect(wrapper.find('.home-content').text()).toContain('该功能即将上线')
+      expect(wrapper.find('.home-content').text()).toContain(shown)
       expect(wrapper.find('.nav-bar').exists()).toBe(true)
     }
     const back = navigation(router)
