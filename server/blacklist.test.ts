@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T } from '../src/core/messageModel'
 import { createServer } from './app'
 import { RESULT } from './http'
-import { BLOCKED_SEND_TEXT } from './routes/blacklist'
-import { call, signIn } from './testHelpers'
+import { BLOCKED_CALL_TEXT, BLOCKED_SEND_TEXT } from './routes/blacklist'
+import { PushClient, call, signIn } from './testHelpers'
 
 type Account = { token: string; id: number }
 
@@ -42,6 +42,18 @@ describe('blacklist', () => {
     expect((await api(zhang, 'DELETE', `/blacklist/remove?userId=${li.id}`)).code).toBe(RESULT.OK)
     expect(await blacklisted(zhang, li)).toBe(false)
     expect((await sendTo(li, zhang)).code).toBe(RESULT.OK)
+  })
+
+  it('refuses the blacklisted peer’s calls', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const zhangPush = await PushClient.login(`ws://127.0.0.1:${port}/im`, zhang.token)
+    await api(zhang, 'POST', `/blacklist/add?userId=${li.id}`)
+    const refused = await api(li, 'POST', `/webrtc/private/setup?uid=${zhang.id}&mode=voice`)
+    expect(refused).toEqual({ code: RESULT.FAILED, message: BLOCKED_CALL_TEXT, data: null })
+    await api(zhang, 'DELETE', `/blacklist/remove?userId=${li.id}`)
+    expect((await api(li, 'POST', `/webrtc/private/setup?uid=${zhang.id}&mode=voice`)).code).toBe(RESULT.OK)
+    zhangPush.close()
   })
 
   it.each([

@@ -1,5 +1,6 @@
-// The signed-in user's blacklist. A blacklisted user's private messages to the user are refused
-// (routes/privateMessage.ts); the user's profile lookups show `isInBlacklist`.
+// The signed-in user's blacklist. A blacklisted user's private messages and calls to the user are
+// refused (routes/privateMessage.ts, routes/webrtcPrivate.ts); the user's profile lookups show
+// `isInBlacklist`.
 //
 //   POST   /blacklist/add?userId=
 //   DELETE /blacklist/remove?userId=
@@ -10,6 +11,7 @@ import { intParam, ok, queryOf, refuse } from '../http'
 import { idText, object } from '../schemas'
 
 export const BLOCKED_SEND_TEXT = '对方已将您加入黑名单，无法发送消息'
+export const BLOCKED_CALL_TEXT = '对方已将您加入黑名单，无法通话'
 
 export function registerBlacklistRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
