@@ -20,6 +20,7 @@ import { groupAdminQueries } from './groupAdmin'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
+import { walletQueries } from './wallet'
 
 export type * from './rows'
 
@@ -54,6 +55,7 @@ export class ImDatabase {
   readonly accounts
   readonly settings
   readonly discovery
+  readonly wallet
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -75,6 +77,7 @@ export class ImDatabase {
     this.accounts = accountQueries(raw)
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
+    this.wallet = walletQueries(raw)
   }
 
   close(): void {
