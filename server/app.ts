@@ -63,6 +63,11 @@
 //   POST /redEnvelope/send/private, /redEnvelope/send/group   {targetId, splitType, totalAmount (fen),
 //                                      totalCount, greeting, payPwd, tmpId?} → the red packet + messageId
 //   POST /redEnvelope/open?id=       → the share claimed (fen); GET /redEnvelope/detail?id=
+//   DELETE /group/members/remove {groupId, userIds}, PUT /group/members/muted {groupId, userIds, isMuted},
+//   POST /group/manager/add, DELETE /group/manager/remove {groupId, userIds: [one]}   (owner; managers act
+//                                      on ordinary members only), PUT /group/muted {id, isMuted},
+//                                      /group/allowInvite, /group/allowShareCard     (routes/groupAdmin.ts)
+//   POST /blacklist/add?userId=, DELETE /blacklist/remove?userId=   a blacklisted user's sends are refused
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -123,6 +128,8 @@ import { registerWebrtcRoutes } from './routes/webrtc'
 import { registerFriendFindRoute } from './routes/friendFind'
 import { registerWalletDevRoutes, registerWalletRoutes } from './routes/wallet'
 import { registerRedEnvelopeRoutes } from './routes/redEnvelope'
+import { registerGroupAdminRoutes } from './routes/groupAdmin'
+import { registerBlacklistRoutes } from './routes/blacklist'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 import { createVerification, deliveryLine } from './verification'
@@ -382,6 +389,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerFriendFindRoute(signedIn, ctx)
         registerWalletRoutes(signedIn, ctx)
         registerRedEnvelopeRoutes(signedIn, ctx)
+        registerGroupAdminRoutes(signedIn, ctx)
+        registerBlacklistRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -15,6 +15,8 @@ import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
 import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
+import { blacklistQueries } from './blacklist'
+import { groupAdminQueries } from './groupAdmin'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
@@ -42,6 +44,8 @@ export class ImDatabase {
   readonly privateMessages
   readonly groupMessages
   readonly hiddenMessages
+  readonly groupAdmin
+  readonly blacklist
   readonly systemMessages
   readonly uploadedFiles
   readonly complaints
@@ -62,6 +66,8 @@ export class ImDatabase {
     this.privateMessages = privateMessageQueries(raw)
     this.groupMessages = groupMessageQueries(raw)
     this.hiddenMessages = hiddenMessageQueries(raw)
+    this.groupAdmin = groupAdminQueries(raw)
+    this.blacklist = blacklistQueries(raw)
     this.systemMessages = systemMessageQueries(raw)
     this.uploadedFiles = uploadedFileQueries(raw)
     this.complaints = complaintQueries(raw)

@@ -16,6 +16,7 @@ import {
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { privateMessageRecord } from '../records'
+import { BLOCKED_SEND_TEXT } from './blacklist'
 import { countText, id, idText, ids, object, params } from '../schemas'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 
@@ -60,6 +61,7 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
         })
       }
       if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
+      if (db.blacklist.blocks(recvId, me)) throw refuse(BLOCKED_SEND_TEXT)
       if (input.quoteMessageId !== null) {
         if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
           throw refuse('引用的消息不存在')

@@ -12,6 +12,7 @@ import { otherParty, type PrivateCall } from '../calls/privateCalls'
 import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
+import { BLOCKED_CALL_TEXT } from './blacklist'
 import { idText, object, text } from '../schemas'
 
 export const RING_LIMIT_MS = 60_000
@@ -74,6 +75,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
       const peer = peerOf(req)
       const mode = queryOf(req.query).mode === 'video' ? 'video' : 'voice'
       if (peer === me || !areFriends(me, peer)) throw refuse('您和对方还不是好友，无法通话')
+      if (db.blacklist.blocks(peer, me)) throw refuse(BLOCKED_CALL_TEXT)
       if (boards.inCall(me)) throw refuse('您已在通话中')
       if (!hub.isOnline(peer)) throw refuse('对方当前不在线')
       if (boards.inCall(peer)) throw refuse('对方正在通话中，请稍后再拨')
