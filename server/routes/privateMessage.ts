@@ -50,32 +50,32 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
       const body = bodyOf(req.body)
       const recvId = intParam(body.recvId, '接收者有误')
       const input = readSendInput(body)
-      const key = readIdempotencyKey(body)
-      const repeated = sendKeys.storedId(me, 'private', key)
-      if (repeated !== undefined) {
-        // a repeat of a send already stored: the same message again, nothing new stored or pushed
-        return ok({
-          ...privateMessageRecord(db, db.privateMessages.byId(repeated)!),
-          tmpId: input.tmpId ?? undefined,
-        })
-      }
-      if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
-      if (input.quoteMessageId !== null) {
-        if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
-          throw refuse('引用的消息不存在')
-      }
-      const id = sendKeys.store(me, 'private', key, () =>
-        db.privateMessages.insert({
-          ...input,
-          sendId: me,
-          recvId,
-          status: MESSAGE_STATUS.DELIVERED,
-          sendTime: ctx.now(),
-        }),
+      const sent = sendKeys.send(
+        me,
+        'private',
+        { key: readIdempotencyKey(body), tmpId: input.tmpId },
+        {
+          check() {
+            if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
+            if (
+              input.quoteMessageId !== null &&
+              !isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId)
+            )
+              throw refuse('引用的消息不存在')
+          },
+          insert: () =>
+            db.privateMessages.insert({
+              ...input,
+              sendId: me,
+              recvId,
+              status: MESSAGE_STATUS.DELIVERED,
+              sendTime: ctx.now(),
+            }),
+          recordOf: (id) => privateMessageRecord(db, db.privateMessages.byId(id)!),
+          deliver: (record) => deliverSent(record, input.tmpId),
+        },
       )
-      const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
-      deliverSent(record, input.tmpId)
-      return ok({ ...record, tmpId: input.tmpId ?? undefined })
+      return ok(sent)
     },
   )
 
