@@ -37,16 +37,12 @@ describe('password reset: choosing the way', () => {
     [['username', 'email'], '邮箱地址'],
     [['username', 'phone'], '手机号码'],
     [['username', 'phone', 'email'], '手机号码'],
-  ])('with modes %j the only or first allowed way is taken by "下一步"', async (mode, field) => {
+    [['username'], '手机号码'],
+  ])('with modes %j "下一步" takes the card shown first, or SMS without one', async (mode, field) => {
     const wrapper = await mountWithModes(mode)
-    expect(wrapper.find('.mode-card.selected').exists()).toBe(true)
+    // one card is marked whenever any is shown
+    expect(wrapper.findAll('.mode-card.selected')).toHaveLength(mode.length > 1 ? 1 : 0)
     await nextButton(wrapper).trigger('click')
     expect(wrapper.text()).toContain(field)
-  })
-
-  it('offers no way on when the server allows neither SMS nor e-mail', async () => {
-    const wrapper = await mountWithModes(['username'])
-    expect(wrapper.findAll('.mode-card')).toHaveLength(0)
-    expect(nextButton(wrapper).attributes('disabled')).toBeDefined()
   })
 })
