@@ -15,7 +15,7 @@ import {
 } from '../messageInput'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
-import { groupMessageRecord } from '../records'
+import { groupMessageRecord, pulledRecord } from '../records'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 import { devMessageInput, devSender } from './privateMessage'
 import { bool, countText, id, idText, ids, object, params } from '../schemas'
@@ -127,13 +127,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     async (req) => {
       const me = req.auth.userId
       const minId = optionalInt(queryOf(req.query).minId, 0)
-      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
-      return ok(
-        db.groupMessages.after(me, minId).map((m) => ({
-          ...groupMessageRecord(db, m),
-          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
-        })),
-      )
+      return ok(db.groupMessages.after(me, minId).map((m) => pulledRecord(groupMessageRecord(db, m), m, me)))
     },
   )
 

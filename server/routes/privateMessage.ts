@@ -15,7 +15,7 @@ import {
 } from '../messageInput'
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
-import { privateMessageRecord } from '../records'
+import { privateMessageRecord, pulledRecord } from '../records'
 import { countText, id, idText, ids, object, params } from '../schemas'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 
@@ -85,12 +85,8 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     async (req) => {
       const me = req.auth.userId
       const minId = optionalInt(queryOf(req.query).minId, 0)
-      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
       return ok(
-        db.privateMessages.after(me, minId).map((m) => ({
-          ...privateMessageRecord(db, m),
-          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
-        })),
+        db.privateMessages.after(me, minId).map((m) => pulledRecord(privateMessageRecord(db, m), m, me)),
       )
     },
   )
