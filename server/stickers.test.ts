@@ -28,7 +28,7 @@ describe('shipped sticker albums', () => {
   })
   afterAll(() => app.close())
 
-  const get = <T>(url: string) => call<T>(app, 'GET', url, { token })
+  const get = <T,>(url: string) => call<T>(app, 'GET', url, { token })
 
   it('lists the shipped albums with addresses at the public origin, and serves their pictures', async () => {
     const albums = (await get<Album[]>('/sticker/albums')).data
