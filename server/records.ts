@@ -171,6 +171,18 @@ export function groupMessageRecord(
   }
 }
 
+/**
+ * A record as the user's offline pull answers it: the user's own messages keep their temporary id, so a
+ * pulled copy completes a failed send; the peers' copies do not carry it.
+ */
+export function pulledRecord<R extends object>(
+  record: R,
+  row: { sendId: number; tmpId: string | null },
+  userId: number,
+): R & { tmpId?: string } {
+  return row.sendId === userId && row.tmpId ? { ...record, tmpId: row.tmpId } : record
+}
+
 export function systemMessageRecord(m: SystemMessageRow) {
   return {
     id: m.id,
