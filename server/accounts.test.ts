@@ -7,7 +7,7 @@ import { createServer } from './app'
 import { hashPassword } from './auth'
 import { openDatabase, type ImDatabase } from './db'
 import { RESULT } from './http'
-import { PushClient, call, signIn } from './testHelpers'
+import { PushClient, call, groupCardProof, signIn } from './testHelpers'
 
 interface UserRecord {
   id: number
@@ -131,8 +131,10 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
       })
       const [ownerSocket, joinerSocket] = [await connect(owner.token), await connect(joiner.token)]
 
+      const proof = await groupCardProof(app, owner, groupId, db.users.byName('lisi')!.id)
       const joined = await call<{ id: number; quit: boolean }>(app, 'POST', `/group/join/${groupId}`, {
         token: joiner.token,
+        body: { proof },
       })
       expect(joined).toMatchObject({ code: RESULT.OK, data: { id: groupId, quit: false } })
 
@@ -150,7 +152,10 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
       const list = await call<{ id: number }[]>(app, 'GET', '/group/list', { token: joiner.token })
       expect(list.data.map((g) => g.id)).toContain(groupId)
 
-      const again = await call(app, 'POST', `/group/join/${groupId}`, { token: joiner.token })
+      const again = await call(app, 'POST', `/group/join/${groupId}`, {
+        token: joiner.token,
+        body: { proof },
+      })
       expect(again).toEqual({ code: RESULT.FAILED, message: '您已经是群聊的成员', data: null })
     })
 
@@ -165,9 +170,9 @@ describe('profiles, search, joining groups, banning and deregistering', () => {
         .run(groupId, joiner.id)
       const quitVersion = db.members.find(groupId, joiner.id)!.version
 
-      expect((await call(app, 'POST', `/group/join/${groupId}`, { token: joiner.token })).code).toBe(
-        RESULT.OK,
-      )
+      const proof = await groupCardProof(app, owner, groupId, db.users.byName('lisi')!.id)
+      const join = await call(app, 'POST', `/group/join/${groupId}`, { token: joiner.token, body: { proof } })
+      expect(join.code).toBe(RESULT.OK)
       expect(db.members.find(groupId, joiner.id)).toMatchObject({ quit: 0, isManager: 0 })
       expect(db.members.find(groupId, joiner.id)!.version).toBeGreaterThan(quitVersion)
     })

@@ -64,10 +64,12 @@ import { TokenService } from './auth'
 import { requireAuth, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
-import { RESULT, Refusal, failure } from './http'
+import { groupCardSigner, registerGroupCardSigning } from './groupCards'
+import { DEV_SECRET_HEADER, newDevSecret, requireDevSecret, requireOwnOrigin } from './guards'
+import { RESULT, Refusal, failure, validationText } from './http'
 import { PushHub } from './push'
 import { registerAuthRoutes } from './routes/auth'
-import { registerDevRoutes } from './routes/dev'
+import { registerDevRoutes, registerDevStatusRoute } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerDevBulkRoutes } from './routes/devBulk'
 import { registerDevMuteRoutes } from './routes/devMessagesMute'
@@ -85,7 +87,17 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
+
+export { DEV_SECRET_HEADER }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development helpers' secret (none when they are off); read by the tests' own helpers. */
+    devSecret: string | undefined
+  }
+}
 
 export interface ServerOptions {
   /** ':memory:' or a file path; ignored when `database` is given. */
@@ -96,6 +108,17 @@ export interface ServerOptions {
   refreshTokenTtlMs?: number
   /** Enables the helpers under /api/dev/. */
   dev?: boolean
+  /** The secret every helper call carries (header x-tavrin-dev-secret); a random one by default. */
+  devSecret?: string
+  /**
+   * The origin clients reach this server at (upload addresses are built on it); by default the address
+   * it listens on.
+   */
+  publicOrigin?: string
+  /** Further origins whose pages may use the API and load the service's files (a Vite dev server). */
+  allowedOrigins?: string[]
+  /** Rate limits of the sign-in routes (on by default). */
+  rateLimits?: boolean
   /** Folder of the built client, served at /. */
   staticDir?: string
   demoPassword?: string
@@ -119,17 +142,23 @@ export const DEFAULTS = {
   demoPassword: '123456',
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: data: http: https:",
-  "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self' ws: wss: http: https:",
-  'frame-src http: https:',
-].join('; ')
+const TEXT = 'text/plain; charset=utf-8'
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+function clientErrorText(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '请求内容的类型不受支持'
+  if (status === 403) return '请求被拒绝'
+  return '请求内容有误'
+}
+
+/** The address the server listens on, or nothing before it listens (injected requests). */
+function listenOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return ''
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = {
@@ -137,54 +166,64 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULTS.refreshTokenTtlMs,
     dev: options.dev ?? false,
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    allowedOrigins: options.allowedOrigins ?? [],
   }
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
   const db = options.database ?? openDatabase(options.dbPath ?? ':memory:')
+  const app = Fastify({ logger: options.logger ?? false })
+  const publicOrigin = () => options.publicOrigin ?? listenOrigin(app)
   const ctx: ServerContext = {
     db,
     tokens: new TokenService(db, { ...settings, now }),
     hub: new PushHub(),
     now,
     settings,
+    publicOrigin,
   }
+  const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
   await seedDemoData(db, settings.demoPassword, now())
 
-  const app = Fastify({ logger: options.logger ?? false })
   if (ownsDatabase) app.addHook('onClose', async () => db.close())
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // Served uploads bring a stricter policy of their own.
-    if (!reply.hasHeader('Content-Security-Policy'))
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
-  })
+  const devSecret = options.devSecret ?? newDevSecret()
+  app.decorate('devSecret', settings.dev ? devSecret : undefined)
+  const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
+  await registerSecurityHeaders(app, serviceOrigins)
+  await registerRateLimits(app, options.rateLimits ?? true)
+  app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 
-  // A JSON request without a body (PUT with only a query, for example) reads as no body, not an error.
+  // JSON bodies only (forms are not read, so no other site can post one blind); a JSON request
+  // without a body (PUT with only a query, for example) reads as no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     body === '' ? done(null, undefined) : parseJson(req, String(body), done),
   )
-  // Some HTTP clients label an empty PUT as a form; read forms as plain objects.
+  // Some HTTP clients label an empty PUT as a form: that reads as no body; a form with content is refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body)))),
+    body === '' ? done(null, undefined) : done(Object.assign(new Error('form body'), { statusCode: 415 })),
   )
+  // multipart/form-data is read by the upload routes themselves (registered below).
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
-    const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(failure(RESULT.FAILED, '请求内容过大'))
-    if (status < 500) return reply.code(200).send(failure(RESULT.FAILED, '请求参数有误'))
-    req.log.error(err)
-    return reply.code(500).send(failure(500, '服务器内部错误'))
+    const api = isApiPath(req.url)
+    if (api && err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
+    if (api && err.validation) return reply.code(200).send(failure(RESULT.FAILED, validationText(err)))
+    if (api && err.statusCode === 429) return reply.code(200).send(rateLimitedEnvelope())
+    const status = err instanceof Refusal ? 400 : (err.statusCode ?? 500)
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(500).type(TEXT).send('服务器内部错误')
+    }
+    // Broken or unreadable bodies, unsupported types and other client faults keep their 4xx status.
+    return reply.code(status).type(TEXT).send(clientErrorText(status))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api')
-      return reply.code(404).send(failure(404, '接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (isApiPath(req.url)) return reply.code(404).send(failure(404, '接口不存在'))
+    return reply.code(404).type(TEXT).send('Not Found')
   })
 
   await app.register(fastifyWebsocket)
@@ -201,19 +240,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       registerSystemRoutes(api)
       registerQrLoginRoutes(api, ctx, qrLogins)
       if (settings.dev) {
-        registerDevRoutes(api, ctx)
-        registerDevAccountRoutes(api, ctx)
-        registerDevBulkRoutes(api, ctx)
-        registerQrLoginDevRoutes(api, ctx, qrLogins)
-        registerPrivateMessageDevRoutes(api, ctx)
-        registerGroupMessageDevRoutes(api, ctx)
-        registerDevMuteRoutes(api, ctx)
+        registerDevStatusRoute(api)
+        await api.register(async (dev) => {
+          dev.addHook('onRequest', requireDevSecret(devSecret))
+          registerDevRoutes(dev, ctx)
+          registerDevAccountRoutes(dev, ctx)
+          registerDevBulkRoutes(dev, ctx)
+          registerQrLoginDevRoutes(dev, ctx, qrLogins)
+          registerPrivateMessageDevRoutes(dev, ctx)
+          registerGroupMessageDevRoutes(dev, ctx)
+          registerDevMuteRoutes(dev, ctx)
+        })
       }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))
         registerUserRoutes(signedIn, ctx)
         registerFriendRoutes(signedIn, ctx)
-        registerGroupRoutes(signedIn, ctx)
+        registerGroupCardSigning(signedIn, ctx, groupCards)
+        registerGroupRoutes(signedIn, ctx, groupCards)
         registerPrivateMessageRoutes(signedIn, ctx)
         registerGroupMessageRoutes(signedIn, ctx)
         registerSystemMessageRoutes(signedIn, ctx)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CONTENT_SECURITY_POLICY, createServer } from './app'
+import { createServer } from './app'
 import { hashPassword, verifyPassword } from './auth'
 import { RESULT } from './http'
 import { call, login } from './testHelpers'
@@ -56,15 +56,15 @@ describe('accounts and tokens', () => {
     expect(res).toEqual({ code: RESULT.FAILED, message, data: null })
   })
 
-  it('refuses a body that is not JSON with an envelope', async () => {
+  it('answers a body that is not JSON with HTTP 400 and a readable text', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/login',
       headers: { 'content-type': 'application/json' },
       payload: '{"userName":',
     })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: RESULT.FAILED, data: null })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe('请求内容有误')
   })
 
   it('reads a JSON request without a body as having none', async () => {
@@ -111,14 +111,28 @@ describe('accounts and tokens', () => {
     expect(refreshed.data.refreshToken).not.toBe(first.refreshToken)
     expect((await call(app, 'GET', '/user/self', { token: refreshed.data.accessToken })).code).toBe(200)
 
-    const reused = await call(app, 'PUT', '/refreshToken', { headers: { refreshToken: first.refreshToken } })
-    expect(reused.code).toBe(RESULT.TOKEN_EXPIRED)
-    const again = await call(app, 'PUT', '/refreshToken', {
+    const next = await call<typeof first>(app, 'PUT', '/refreshToken', {
       headers: { refreshToken: refreshed.data.refreshToken },
     })
-    expect(again.code).toBe(200)
+    expect(next.code).toBe(200)
     // The access token of a rotated pair is gone too.
     expect((await call(app, 'GET', '/user/self', { token: refreshed.data.accessToken })).code).toBe(401)
+  })
+
+  it('revokes the whole token family when a used refresh token comes back, and only that family', async () => {
+    const first = await login(app, 'wangwu')
+    const other = await login(app, 'wangwu')
+    const rotated = await call<typeof first>(app, 'PUT', '/refreshToken', {
+      headers: { refreshToken: first.refreshToken },
+    })
+    const replay = await call(app, 'PUT', '/refreshToken', { headers: { refreshToken: first.refreshToken } })
+    expect(replay.code).toBe(RESULT.TOKEN_EXPIRED)
+    expect((await call(app, 'GET', '/user/self', { token: rotated.data.accessToken })).code).toBe(401)
+    const afterReplay = await call(app, 'PUT', '/refreshToken', {
+      headers: { refreshToken: rotated.data.refreshToken },
+    })
+    expect(afterReplay.code).toBe(RESULT.TOKEN_EXPIRED)
+    expect((await call(app, 'GET', '/user/self', { token: other.accessToken })).code).toBe(200)
   })
 
   it('refuses an expired or missing refresh token', async () => {
@@ -150,7 +164,7 @@ describe('envelope, headers and helpers', () => {
   it('answers the public configuration with the envelope and the security policy header', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/system/config' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.json()).toEqual({
       code: 200,
       message: 'success',
@@ -181,7 +195,7 @@ describe('envelope, headers and helpers', () => {
     const page = await site.inject({ method: 'GET', url: '/' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>Tavrin</title>')
-    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect((await site.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404)
     expect((await site.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
     await site.close()

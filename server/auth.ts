@@ -1,6 +1,7 @@
 // Passwords and session tokens. Passwords are kept as salted scrypt hashes; tokens are random opaque
 // strings of which only the SHA-256 hash is stored. A login opens a session; each refresh rotates the
-// session's pair (the used refresh token and its access token stop working).
+// session's pair (the used refresh token and its access token stop working). A session is one token
+// family: a used refresh token presented again means it leaked, and ends the whole session.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { ImDatabase } from './db'
@@ -81,13 +82,23 @@ export class TokenService {
     })
   }
 
-  /** Rotates a session's tokens; undefined when the refresh token is unknown, used or expired. */
+  /**
+   * Rotates a session's tokens; undefined when the refresh token is unknown, used or expired. A used one
+   * also revokes every token of its session, the newest pair included.
+   */
   refresh(refreshToken: string): TokenPair | undefined {
     const now = this.settings.now()
+    const hash = tokenHash(refreshToken)
     return this.db.transaction(() => {
-      const row = this.db.tokens.find(tokenHash(refreshToken), 'refresh')
-      if (!row || row.expiresAt <= now) return undefined
+      const row = this.db.tokens.find(hash, 'refresh')
+      if (!row) {
+        const replayed = this.db.tokens.spentSession(hash, now)
+        if (replayed !== undefined) this.db.tokens.deleteOfSession(replayed)
+        return undefined
+      }
+      if (row.expiresAt <= now) return undefined
       this.db.tokens.deleteOfSession(row.sessionId)
+      this.db.tokens.spend(hash, row.sessionId, row.expiresAt)
       return this.issue(row.sessionId, now)
     })
   }

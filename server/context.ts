@@ -11,6 +11,8 @@ export interface ServerSettings {
   refreshTokenTtlMs: number
   dev: boolean
   demoPassword: string
+  /** Origins besides the server's own whose pages may change state through the API. */
+  allowedOrigins: string[]
 }
 
 export interface ServerContext {
@@ -19,6 +21,8 @@ export interface ServerContext {
   hub: PushHub
   now: () => number
   settings: ServerSettings
+  /** The origin clients reach the server at ('' before it listens: addresses stay relative). */
+  publicOrigin: () => string
 }
 
 declare module 'fastify' {

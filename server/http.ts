@@ -34,6 +34,20 @@ export const refuse = (message: string, code?: number) => new Refusal(message, c
 
 const BAD_PARAM = '请求参数有误'
 
+interface ValidationIssue {
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** The refusal text of a failed schema check, naming the field ("请求参数有误：content"). */
+export function validationText(err: { validation?: ValidationIssue[]; validationContext?: string }): string {
+  const issue = err.validation?.[0]
+  const path = issue?.instancePath.replace(/^\//, '').replace(/\//g, '.') ?? ''
+  const missing = typeof issue?.params.missingProperty === 'string' ? issue.params.missingProperty : ''
+  const field = [path, missing].filter(Boolean).join('.') || err.validationContext || ''
+  return field ? `${BAD_PARAM}：${field}` : BAD_PARAM
+}
+
 /** A whole number from a path, query or body value (numeric text is accepted). */
 export function intParam(value: unknown, message = BAD_PARAM): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value

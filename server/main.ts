@@ -1,12 +1,17 @@
 // Starts the development server. Settings from the environment:
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (data/ in the repository), TAVRIN_DEV ("0" turns the
-//   development helpers off), TAVRIN_DEMO_PASSWORD (password of the seeded demo accounts).
+//   development helpers off), TAVRIN_DEMO_PASSWORD (password of the seeded demo accounts),
+//   TAVRIN_PUBLIC_ORIGIN (the origin clients reach the server at; the listen address by default),
+//   TAVRIN_ORIGINS (comma-separated further origins whose pages may use the API; the Vite dev server's
+//   by default).
+// The development helpers' secret is made at each start, printed, and written to DATA_DIR/dev-secret.
 // Serves the built client from dist/ when it exists.
 
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULTS, createServer } from './app'
+import { DEFAULTS, DEV_SECRET_HEADER, createServer } from './app'
+import { newDevSecret } from './guards'
 import { DEMO_ACCOUNTS } from './seed'
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
@@ -16,12 +21,21 @@ const dataDir = process.env.DATA_DIR ?? join(repoDir, 'data')
 const dev = process.env.TAVRIN_DEV !== '0'
 const demoPassword = process.env.TAVRIN_DEMO_PASSWORD || DEFAULTS.demoPassword
 const distDir = join(repoDir, 'dist')
+const publicOrigin = process.env.TAVRIN_PUBLIC_ORIGIN || undefined
+const allowedOrigins = (process.env.TAVRIN_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean)
+const devSecret = newDevSecret()
 
 mkdirSync(dataDir, { recursive: true })
 const app = await createServer({
   dbPath: join(dataDir, 'tavrin.db'),
   dev,
   demoPassword,
+  devSecret,
+  publicOrigin,
+  allowedOrigins,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
 })
@@ -30,7 +44,12 @@ const address = await app.listen({ host, port })
 console.log(
   `TavrinIM development server at ${address} (API ${address}/api, push ${address.replace(/^http/, 'ws')}/im)`,
 )
-console.log(dev ? 'Development helpers on (/api/dev/).' : 'Development helpers off.')
+if (dev) {
+  const secretFile = join(dataDir, 'dev-secret')
+  writeFileSync(secretFile, devSecret, { mode: 0o600 })
+  console.log(`Development helpers on (/api/dev/), header ${DEV_SECRET_HEADER}: ${devSecret}`)
+  console.log(`  (also in ${secretFile}; a new secret at every start)`)
+} else console.log('Development helpers off.')
 console.log(`Demo accounts (password "${demoPassword}" unless changed since):`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.userName}  ${a.nickName}`)
 

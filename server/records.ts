@@ -76,7 +76,9 @@ export function friendRequestRecord(r: FriendRequestRow) {
 /** A group as one user sees it; `member` is that user's entry (none for outsiders). */
 export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | undefined) {
   const inGroup = !!member && !member.quit
-  const top = inGroup && g.topMessageId ? db.groupMessages.byId(g.topMessageId) : undefined
+  // A member sees no pin of a message from before the join.
+  const pinSeen = inGroup && !!g.topMessageId && g.topMessageId > member.joinedMessageId
+  const top = pinSeen ? db.groupMessages.byId(g.topMessageId!) : undefined
   return {
     id: g.id,
     name: g.name,

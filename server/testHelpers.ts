@@ -1,6 +1,7 @@
 // Small helpers for the server's own tests: sign in a demo account and call the API through inject.
 
 import type { FastifyInstance } from 'fastify'
+import { DEV_SECRET_HEADER } from './guards'
 import type { Envelope } from './http'
 import type { TokenPair } from './auth'
 import { WebSocket } from 'ws'
@@ -13,7 +14,7 @@ export async function call<T = unknown>(
   url: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { ...options.headers }
+  const headers: Record<string, string> = { ...devHeaders(app, url), ...options.headers }
   if (options.token) headers.accessToken = encodeURIComponent(options.token)
   const res = await app.inject({
     method,
@@ -23,6 +24,11 @@ export async function call<T = unknown>(
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${url}`)
   return res.json() as Envelope<T>
+}
+
+/** The development helpers' secret, for a call to one of them. */
+export function devHeaders(app: FastifyInstance, url: string): Record<string, string> {
+  return url.startsWith('/dev/') && app.devSecret ? { [DEV_SECRET_HEADER]: app.devSecret } : {}
 }
 
 export async function login(
@@ -116,4 +122,23 @@ export class PushClient {
   close(): void {
     this.socket.close()
   }
+}
+
+/**
+ * The join proof of a group card shared now by a member (sent to one of the member's friends): what a
+ * receiver of the card hands to POST /group/join/{id}.
+ */
+export async function groupCardProof(
+  app: FastifyInstance,
+  member: { token: string },
+  groupId: number,
+  friendId: number,
+): Promise<unknown> {
+  const content = JSON.stringify({ groupId, groupName: '', headImage: '' })
+  const sent = await call<{ content: string }>(app, 'POST', '/message/private/send', {
+    token: member.token,
+    body: { recvId: friendId, type: 6, content },
+  })
+  if (sent.code !== 200) throw new Error(`sharing the card failed: ${sent.message}`)
+  return (JSON.parse(sent.data.content) as { proof?: unknown }).proof
 }

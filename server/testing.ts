@@ -1,5 +1,5 @@
 // Starts a development server for tests: 127.0.0.1 on a free port, a fresh in-memory database, dev
-// helpers on. `restart` stops listening and listens again on the same port with the same database.
+// helpers on (their secret is added by `call` of testHelpers), no rate limits. `restart` stops listening and listens again on the same port with the same database.
 
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
@@ -27,7 +27,7 @@ const HOST = '127.0.0.1'
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<RunningTestServer> {
   const database = openDatabase(':memory:')
-  const options: ServerOptions = { ...opts, database, dev: true }
+  const options: ServerOptions = { ...opts, database, dev: true, rateLimits: false }
   let app = await createServer(options)
   await app.listen({ host: HOST, port: 0 })
   const port = (app.server.address() as AddressInfo).port

@@ -6,21 +6,23 @@ import { flag, statement, type Raw } from './statements'
 export function groupMessageQueries(raw: Raw) {
   const insert = statement(
     raw,
-    `INSERT INTO group_messages (tmpId, groupId, sendId, sendNickName, type, content, status, sendTime, atUserIds, receipt, quoteMessageId)
-     VALUES (@tmpId, @groupId, @sendId, @sendNickName, @type, @content, @status, @sendTime, @atUserIds, @receipt, @quoteMessageId)`,
+    `INSERT INTO group_messages (tmpId, groupId, sendId, sendNickName, type, content, status, sendTime, atUserIds, receipt, quoteMessageId, audienceId)
+     VALUES (@tmpId, @groupId, @sendId, @sendNickName, @type, @content, @status, @sendTime, @atUserIds, @receipt, @quoteMessageId, @audienceId)`,
   )
   const byId = statement<GroupMessageRow>(raw, 'SELECT * FROM group_messages WHERE id = ?')
   const after = statement<GroupMessageRow>(
     raw,
     `SELECT gm.* FROM group_messages gm
-     JOIN group_members m ON m.groupId = gm.groupId AND m.userId = @userId AND m.quit = 0
+     JOIN group_members m ON m.groupId = gm.groupId AND m.userId = @userId
      WHERE gm.id > @minId
+       AND ((m.quit = 0 AND gm.id > m.joinedMessageId AND (gm.audienceId IS NULL OR gm.audienceId = @userId))
+            OR gm.audienceId = @userId)
        AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'group' AND h.messageId = gm.id)
      ORDER BY gm.id`,
   )
   const maxId = statement<{ maxId: number | null }>(
     raw,
-    'SELECT MAX(id) AS maxId FROM group_messages WHERE groupId = ?',
+    'SELECT MAX(id) AS maxId FROM group_messages WHERE groupId = ? AND audienceId IS NULL',
   )
   const receiptsBetween = statement<GroupMessageRow>(
     raw,
@@ -31,10 +33,14 @@ export function groupMessageQueries(raw: Raw) {
   const recall = statement(raw, 'UPDATE group_messages SET status = ?, content = ? WHERE id = ?')
 
   return {
-    insert: (m: NewGroupMessage): number => Number(insert.run(m).lastInsertRowid),
+    insert: (m: NewGroupMessage): number => Number(insert.run({ audienceId: null, ...m }).lastInsertRowid),
     byId: (id: number): GroupMessageRow | undefined => byId.get(id),
-    /** What a user pulls: messages of the user's groups beyond `minId`, in id order. */
+    /**
+     * What a user pulls beyond `minId`, in id order: the messages of the user's groups since each join, and
+     * events meant for the user alone (also of a group the user has left, which tell of the leaving).
+     */
     after: (userId: number, minId: number): GroupMessageRow[] => after.all({ userId, minId }),
+    /** The newest id of what every member sees (events for one member left out). */
     maxId: (groupId: number): number => maxId.get(groupId)!.maxId ?? 0,
     /** Receipt messages of others in (fromId, toId] that not every member has read yet. */
     openReceiptsBetween: (

@@ -49,8 +49,11 @@ export function memberQueries(raw: Raw) {
   )
   const insert = statement(
     raw,
-    `INSERT INTO group_members (groupId, userId, isManager, version, joinedAt) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (groupId, userId) DO UPDATE SET quit = 0, isManager = excluded.isManager, version = excluded.version`,
+    `INSERT INTO group_members (groupId, userId, isManager, version, joinedAt, joinedMessageId)
+     VALUES (@groupId, @userId, @isManager, @version, @now,
+             (SELECT COALESCE(MAX(id), 0) FROM group_messages WHERE groupId = @groupId))
+     ON CONFLICT (groupId, userId) DO UPDATE SET quit = 0, isManager = excluded.isManager, version = excluded.version,
+       joinedMessageId = excluded.joinedMessageId`,
   )
   const find = statement<MemberRow>(raw, 'SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
   const since = statement<MemberProfileRow>(
@@ -81,10 +84,13 @@ export function memberQueries(raw: Raw) {
   )
 
   return {
-    /** Adds (or brings back) a member; its entry gets the group's next member version. */
+    /**
+     * Adds (or brings back) a member; its entry gets the group's next member version, and what the member
+     * sees of the group (pulls, history, the pin) starts after the group's newest message.
+     */
     add: raw.transaction((groupId: number, userId: number, isManager: boolean, now: number) => {
       const { memberVersion } = bumpVersion.get(groupId)!
-      insert.run(groupId, userId, flag(isManager), memberVersion, now)
+      insert.run({ groupId, userId, isManager: flag(isManager), version: memberVersion, now })
     }) as (groupId: number, userId: number, isManager: boolean, now: number) => void,
     find: (groupId: number, userId: number): MemberRow | undefined => find.get(groupId, userId),
     since: (groupId: number, version: number): MemberProfileRow[] => since.all(groupId, version),

@@ -8,7 +8,8 @@ import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
 import { privateMessageQueries } from './privateMessages'
-import { SCHEMA } from './schema'
+import { SCHEMA, migrate } from './schema'
+import { secretQueries } from './secrets'
 import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
@@ -22,6 +23,7 @@ export function openDatabase(path: string): ImDatabase {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.exec(SCHEMA)
+  migrate(raw)
   return new ImDatabase(raw)
 }
 
@@ -39,6 +41,7 @@ export class ImDatabase {
   readonly uploadedFiles
   readonly complaints
   readonly stickers
+  readonly secrets
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -53,6 +56,7 @@ export class ImDatabase {
     this.uploadedFiles = uploadedFileQueries(raw)
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
+    this.secrets = secretQueries(raw)
   }
 
   close(): void {

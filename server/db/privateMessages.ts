@@ -6,8 +6,8 @@ import { statement, type Raw } from './statements'
 export function privateMessageQueries(raw: Raw) {
   const insert = statement(
     raw,
-    `INSERT INTO private_messages (tmpId, sendId, recvId, type, content, status, sendTime, quoteMessageId)
-     VALUES (@tmpId, @sendId, @recvId, @type, @content, @status, @sendTime, @quoteMessageId)`,
+    `INSERT INTO private_messages (tmpId, sendId, recvId, type, content, status, sendTime, quoteMessageId, audienceId)
+     VALUES (@tmpId, @sendId, @recvId, @type, @content, @status, @sendTime, @quoteMessageId, @audienceId)`,
   )
   const byId = statement<PrivateMessageRow>(raw, 'SELECT * FROM private_messages WHERE id = ?')
   const after = statement<PrivateMessageRow>(
@@ -17,7 +17,8 @@ export function privateMessageQueries(raw: Raw) {
        UNION ALL
        SELECT * FROM private_messages WHERE recvId = @userId AND sendId <> @userId AND id > @minId
      ) p
-     WHERE NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'private' AND h.messageId = p.id)
+     WHERE (p.audienceId IS NULL OR p.audienceId = @userId)
+       AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'private' AND h.messageId = p.id)
      ORDER BY p.id`,
   )
   const markReaded = statement(
@@ -32,7 +33,7 @@ export function privateMessageQueries(raw: Raw) {
   const recall = statement(raw, 'UPDATE private_messages SET status = ?, content = ? WHERE id = ?')
 
   return {
-    insert: (m: NewPrivateMessage): number => Number(insert.run(m).lastInsertRowid),
+    insert: (m: NewPrivateMessage): number => Number(insert.run({ audienceId: null, ...m }).lastInsertRowid),
     byId: (id: number): PrivateMessageRow | undefined => byId.get(id),
     /** What a user pulls: the user's messages beyond `minId`, in id order. */
     after: (userId: number, minId: number): PrivateMessageRow[] => after.all({ userId, minId }),

@@ -93,6 +93,8 @@ export interface MemberRow {
   quit: number
   version: number
   maxReadedId: number
+  /** The group's newest message id when the member joined: what the member sees starts after it. */
+  joinedMessageId: number
 }
 
 /** A member row joined with the member's profile. */
@@ -113,6 +115,8 @@ export interface PrivateMessageRow {
   status: number
   sendTime: number
   quoteMessageId: number | null
+  /** An event for one user only (the others of the chat do not get it); null for everyone. */
+  audienceId: number | null
 }
 
 export interface GroupMessageRow {
@@ -130,6 +134,8 @@ export interface GroupMessageRow {
   readedCount: number
   receiptOk: number
   quoteMessageId: number | null
+  /** An event for one member only; null for every member. */
+  audienceId: number | null
 }
 
 export interface SystemMessageRow {
@@ -179,7 +185,9 @@ export type NewUser = Pick<UserRow, 'userName' | 'nickName' | 'passwordHash'> &
     Pick<UserRow, 'headImage' | 'headImageThumb' | 'sex' | 'signature' | 'companyName' | 'phone' | 'email'>
   >
 
-export type NewPrivateMessage = Omit<PrivateMessageRow, 'id'>
-export type NewGroupMessage = Omit<GroupMessageRow, 'id' | 'readedCount' | 'receiptOk'>
+export type NewPrivateMessage = Omit<PrivateMessageRow, 'id' | 'audienceId'> & { audienceId?: number | null }
+export type NewGroupMessage = Omit<GroupMessageRow, 'id' | 'readedCount' | 'receiptOk' | 'audienceId'> & {
+  audienceId?: number | null
+}
 export type NewSystemMessage = Partial<Omit<SystemMessageRow, 'id' | 'type' | 'sendTime'>> &
   Pick<SystemMessageRow, 'type' | 'sendTime'>

@@ -35,6 +35,15 @@ CREATE TABLE IF NOT EXISTS tokens (
   expiresAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens(sessionId);
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  sessionId INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  expiresAt INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expiresAt);
 CREATE TABLE IF NOT EXISTS friends (
   userId INTEGER NOT NULL REFERENCES users(id),
@@ -84,6 +93,7 @@ CREATE TABLE IF NOT EXISTS group_members (
   version INTEGER NOT NULL,
   maxReadedId INTEGER NOT NULL DEFAULT 0,
   joinedAt INTEGER NOT NULL,
+  joinedMessageId INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (groupId, userId)
 );
 CREATE INDEX IF NOT EXISTS group_members_user ON group_members(userId);
@@ -96,7 +106,8 @@ CREATE TABLE IF NOT EXISTS private_messages (
   content TEXT NOT NULL,
   status INTEGER NOT NULL,
   sendTime INTEGER NOT NULL,
-  quoteMessageId INTEGER
+  quoteMessageId INTEGER,
+  audienceId INTEGER
 );
 CREATE INDEX IF NOT EXISTS private_messages_send ON private_messages(sendId, id);
 CREATE INDEX IF NOT EXISTS private_messages_recv ON private_messages(recvId, id);
@@ -114,7 +125,8 @@ CREATE TABLE IF NOT EXISTS group_messages (
   receipt INTEGER NOT NULL DEFAULT 0,
   readedCount INTEGER NOT NULL DEFAULT 0,
   receiptOk INTEGER NOT NULL DEFAULT 0,
-  quoteMessageId INTEGER
+  quoteMessageId INTEGER,
+  audienceId INTEGER
 );
 CREATE INDEX IF NOT EXISTS group_messages_group ON group_messages(groupId, id);
 CREATE TABLE IF NOT EXISTS system_messages (
@@ -178,3 +190,18 @@ CREATE TABLE IF NOT EXISTS complaints (
   createdAt INTEGER NOT NULL
 );
 `
+
+/** Columns added since the first release, added to database files made before them. */
+const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }> = [
+  { table: 'group_members', column: 'joinedMessageId', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'private_messages', column: 'audienceId', definition: 'INTEGER' },
+  { table: 'group_messages', column: 'audienceId', definition: 'INTEGER' },
+]
+
+export function migrate(raw: { prepare(sql: string): { all(): unknown[]; run(): unknown } }): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = raw.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === column))
+      raw.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run()
+  }
+}

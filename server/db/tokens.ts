@@ -18,7 +18,22 @@ export function tokenQueries(raw: Raw) {
     'DELETE FROM tokens WHERE sessionId IN (SELECT id FROM sessions WHERE userId = ?)',
   )
 
+  const spend = statement(
+    raw,
+    'INSERT OR IGNORE INTO spent_refresh_tokens (hash, sessionId, expiresAt) VALUES (?, ?, ?)',
+  )
+  const spentSession = statement<{ sessionId: number }>(
+    raw,
+    'SELECT sessionId FROM spent_refresh_tokens WHERE hash = ? AND expiresAt > ?',
+  )
+  const deleteExpiredSpent = statement(raw, 'DELETE FROM spent_refresh_tokens WHERE expiresAt <= ?')
+
   return {
+    /** Remembers a used refresh token until it would have expired, so a replay can be recognised. */
+    spend(hash: string, sessionId: number, expiresAt: number): void {
+      spend.run(hash, sessionId, expiresAt)
+    },
+    spentSession: (hash: string, now: number): number | undefined => spentSession.get(hash, now)?.sessionId,
     insertSession: (userId: number, terminal: number, createdAt: number): number =>
       Number(insertSession.run(userId, terminal, createdAt).lastInsertRowid),
     insert(hash: string, kind: 'access' | 'refresh', sessionId: number, expiresAt: number): void {
@@ -30,6 +45,7 @@ export function tokenQueries(raw: Raw) {
     },
     deleteExpired(now: number): void {
       deleteExpired.run(now)
+      deleteExpiredSpent.run(now)
     },
     /** Ends every login of a user (all sessions' tokens). */
     deleteOfUser(userId: number): void {

@@ -5,12 +5,23 @@ import { TERMINAL_TYPE } from '../../src/core/messageModel'
 import { unknownUserHash, verifyPassword } from '../auth'
 import type { ServerContext } from '../context'
 import { RESULT, bodyOf, failure, ok, refuse } from '../http'
+import { RATE_LIMITED_TEXT, rateLimited } from '../security'
 
 const TERMINALS: number[] = Object.values(TERMINAL_TYPE)
 const MAX_CREDENTIAL_LENGTH = 128
+const MAX_FAILED_LOGINS = 10
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Failed sign-ins per address and account name: the tenth within a minute locks the pair for the rest
+  // of it, the right password included. A successful sign-in gives its slot back.
+  const loginAttempts = app.createRateLimit({
+    max: MAX_FAILED_LOGINS,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `${req.ip}|${String(bodyOf(req.body).userName ?? '').trim()}`,
+  })
   app.post('/login', async (req) => {
+    const attempt = await loginAttempts(req)
+    if (!attempt.isAllowed && attempt.isExceeded) throw refuse(RATE_LIMITED_TEXT)
     const body = bodyOf(req.body)
     const { userName, password } = body
     const terminal = body.terminal ?? TERMINAL_TYPE.WEB
@@ -25,10 +36,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!user || !matches) throw refuse('用户名或密码错误')
     if (user.status === 1) throw refuse('该账号已注销')
     if (user.isBanned) throw refuse(`您的账号已被管理员封禁,原因:${user.reason}`)
+    await loginAttempts(req, { refund: true })
     return ok(ctx.tokens.login(user.id, terminal))
   })
 
-  app.put('/refreshToken', async (req) => {
+  app.put('/refreshToken', { config: rateLimited(30) }, async (req) => {
     const header = req.headers['refreshtoken']
     const pair = typeof header === 'string' && header !== '' ? ctx.tokens.refresh(header) : undefined
     if (!pair) return failure(RESULT.TOKEN_EXPIRED, '登录已过期，请重新登录')

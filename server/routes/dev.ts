@@ -7,14 +7,17 @@ import { bodyOf, intParam, ok, paramsOf, refuse, textParam } from '../http'
 import { PUSH_CMD } from '../push'
 import { systemMessageRecord } from '../records'
 
-export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // Answers the given HTTP status with an empty body (for the client's status handling).
+/** Answers the given HTTP status with an empty body (for the client's status handling); it changes and
+ * tells nothing, so it needs no secret. */
+export function registerDevStatusRoute(app: FastifyInstance): void {
   app.get('/dev/status/:code', async (req, reply) => {
     const code = intParam(paramsOf(req.params).code)
     if (code < 200 || code > 599) throw refuse('状态码有误')
     return reply.code(code).send()
   })
+}
 
+export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Posts a system notice to one user (`userId`) or to everyone, and pushes it at once.
   app.post('/dev/system/message', async (req) => {
     const body = bodyOf(req.body)

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, refuse, textParam } from '../http'
+import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 
 export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -28,12 +29,9 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
     return value
   }
 
-  const notice = (groupId: number, type: number, value: boolean) => ({
-    type,
-    groupId,
-    content: JSON.stringify(value),
-    sendTime: ctx.now(),
-  })
+  // The operator is no member: the notice names no sender.
+  const notice = (groupId: number, type: number, value: boolean, audienceId?: number) =>
+    storeGroupEvent(ctx, { type, groupId, sendId: 0, content: JSON.stringify(value), audienceId })
 
   app.post('/dev/group/mute', async (req) => {
     const body = bodyOf(req.body)
@@ -45,7 +43,11 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
         : db.users.byId(intParam(body.userId, '请输入用户名'))
     if (!user) throw refuse('用户不存在')
     if (setMemberMuted.run(isMuted ? 1 : 0, groupId, user.id).changes === 0) throw refuse('该用户不在群聊中')
-    hub.toUser(user.id, PUSH_CMD.GROUP_MESSAGE, notice(groupId, MESSAGE_TYPE.GROUP_MEMBER_MUTED, isMuted))
+    hub.toUser(
+      user.id,
+      PUSH_CMD.GROUP_MESSAGE,
+      notice(groupId, MESSAGE_TYPE.GROUP_MEMBER_MUTED, isMuted, user.id),
+    )
     return ok(null)
   })
 

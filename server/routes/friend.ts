@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE, REQUEST_STATUS } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
+import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { friendRecord, friendRequestRecord } from '../records'
 
@@ -41,13 +42,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       const friendId = intParam(settingParam(req, 'friendId'))
       const value = switchParam(settingParam(req, s.field))
       if (!s.save(me, friendId, value)) throw refuse('对方不是您的好友')
-      const event = {
+      const event = storePrivateEvent(ctx, {
         type: s.type,
         sendId: me,
         recvId: friendId,
         content: JSON.stringify(value),
-        sendTime: ctx.now(),
-      }
+        audienceId: me,
+      })
       hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, event, req.auth)
       return ok(null)
     })

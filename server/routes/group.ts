@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE, isNormal } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow } from '../db'
-import { intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import type { GroupCardSigner } from '../groupCards'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupRecord, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
 
-export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, cards: GroupCardSigner): void {
   const { db } = ctx
 
   /** The group of a path id, for a current member only. */
@@ -39,9 +41,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return group
   }
 
-  /** Tells the given users about the group's pinned message (empty content: no pin). */
-  function pushTopMessage(userIds: number[], groupId: number, sendId: number, content: string) {
-    const event = { type: MESSAGE_TYPE.GROUP_TOP_MESSAGE, groupId, sendId, content, sendTime: ctx.now() }
+  /** Tells the group, or one member (`audienceId`), about its pinned message (empty content: no pin). */
+  function pushTopMessage(groupId: number, sendId: number, content: string, audienceId?: number) {
+    const type = MESSAGE_TYPE.GROUP_TOP_MESSAGE
+    const event = storeGroupEvent(ctx, { type, groupId, sendId, content, audienceId })
+    const userIds = audienceId === undefined ? db.members.ids(groupId) : [audienceId]
     ctx.hub.toUsers(userIds, PUSH_CMD.GROUP_MESSAGE, event)
   }
 
@@ -67,13 +71,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       const group = memberGroup(settingParam(req, 'groupId'), me)
       const value = switchParam(settingParam(req, s.field))
       s.save(group.id, me, value)
-      const event = {
+      const event = storeGroupEvent(ctx, {
         type: s.type,
         groupId: group.id,
         sendId: me,
         content: JSON.stringify(value),
-        sendTime: ctx.now(),
-      }
+        audienceId: me,
+      })
       ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, event, req.auth)
       return ok(null)
     })
@@ -89,7 +93,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
     db.groups.setTopMessage(group.id, message.id)
     const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
-    pushTopMessage(db.members.ids(group.id), group.id, me, content)
+    pushTopMessage(group.id, me, content)
     return ok(null)
   })
 
@@ -98,7 +102,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以移除置顶消息')
     if (group.topMessageId === null) return ok(null)
     db.groups.setTopMessage(group.id, null)
-    pushTopMessage(db.members.ids(group.id), group.id, me, '')
+    pushTopMessage(group.id, me, '')
     return ok(null)
   })
 
@@ -108,7 +112,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const group = memberGroup(paramsOf(req.params).id, me)
     if (group.topMessageId === null) return ok(null)
     db.groups.hideTopMessage(group.id, me, group.topMessageId)
-    pushTopMessage([me], group.id, me, '')
+    pushTopMessage(group.id, me, '', me)
     return ok(null)
   })
 
@@ -124,8 +128,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return ok(db.members.ids(group.id).filter((id) => ctx.hub.isOnline(id)))
   })
 
-  // Joins a group (again after quitting). The joiner's logins get the group; every member, the joiner
-  // too, gets a tip in the chat; member lists pick the new entry up through its higher version.
+  // Joins a group (again after quitting) through a group card the user received: the body is the card's
+  // proof. The joiner's logins get the group; every member, the joiner too, gets a tip in the chat;
+  // member lists pick the new entry up through its higher version.
   app.post('/group/join/:id', async (req) => {
     const me = req.auth.userId
     const group = db.groups.byId(intParam(paramsOf(req.params).id))
@@ -134,12 +139,23 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (group.isBanned) throw refuse(`群聊已被封禁,原因:${group.reason}`)
     const current = db.members.find(group.id, me)
     if (current && !current.quit) throw refuse('您已经是群聊的成员')
+    const why = cards.refusal(bodyOf(req.body).proof, group)
+    if (why) throw refuse(why)
 
     const now = ctx.now()
     const nickName = db.users.byId(me)!.nickName
-    const tipId = db.transaction(() => {
+    // The new group comes first (also in a later pull), so the tip that follows finds it in the store.
+    const { record, groupNew, tipId } = db.transaction(() => {
       db.members.add(group.id, me, false, now)
-      return db.groupMessages.insert({
+      const record = groupFor(db.groups.byId(group.id)!, me)
+      const groupNew = storeGroupEvent(ctx, {
+        type: MESSAGE_TYPE.GROUP_NEW,
+        groupId: group.id,
+        sendId: me,
+        content: JSON.stringify(record),
+        audienceId: me,
+      })
+      const tipId = db.groupMessages.insert({
         tmpId: null,
         groupId: group.id,
         sendId: me,
@@ -152,16 +168,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
         receipt: 0,
         quoteMessageId: null,
       })
+      return { record, groupNew, tipId }
     })
-    const record = groupFor(db.groups.byId(group.id)!, me)
-    const groupNew = {
-      type: MESSAGE_TYPE.GROUP_NEW,
-      groupId: group.id,
-      sendId: me,
-      content: JSON.stringify(record),
-      sendTime: now,
-    }
-    // The new group first, so the tip that follows finds it in the joiner's store.
     ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, groupNew)
     ctx.hub.toUsers(
       db.members.ids(group.id),

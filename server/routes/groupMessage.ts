@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import type { GroupRow, MemberRow } from '../db'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
 import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord } from '../records'
 import { devMessageInput, devSender } from './privateMessage'
@@ -87,7 +88,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     const { member } = membership(groupId, me)
     const maxId = db.groupMessages.maxId(groupId)
     const receipts = db.transaction(() => {
-      if (!db.members.setReaded(groupId, me, maxId)) return []
+      if (!db.members.setReaded(groupId, me, maxId)) return undefined
       return db.groupMessages.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
         const readers = db.members.readersOf(groupId, m.id, m.sendId).length
         const audience = db.members.ids(groupId).filter((id) => id !== m.sendId).length
@@ -97,13 +98,12 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       })
     })
     const sendTime = ctx.now()
-    hub.toUser(
-      me,
-      PUSH_CMD.GROUP_MESSAGE,
-      { type: MESSAGE_TYPE.READED, groupId, sendId: me, sendTime },
-      req.auth,
-    )
-    for (const r of receipts)
+    // Stored (and so pulled later) only when the read position moved: reports repeat on every mouse move.
+    const read = { type: MESSAGE_TYPE.READED, groupId, sendId: me }
+    const readed = receipts ? storeGroupEvent(ctx, { ...read, audienceId: me }) : { ...read, sendTime }
+    hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, readed, req.auth)
+    // A receipt names the message it updates by its id, so it cannot take an id of its own: push only.
+    for (const r of receipts ?? [])
       hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
     return ok(null)
   })
@@ -147,13 +147,11 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     deliver(message.groupId, record, req.auth)
     // A recalled message does not stay pinned.
     if (wasPinned) {
-      const unpin = {
+      const unpin = storeGroupEvent(ctx, {
         type: MESSAGE_TYPE.GROUP_TOP_MESSAGE,
         groupId: group.id,
         sendId: me,
-        content: '',
-        sendTime: now,
-      }
+      })
       hub.toUsers(db.members.ids(group.id), PUSH_CMD.GROUP_MESSAGE, unpin)
     }
     return ok(record)

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse, textParam } from '../http'
 import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { privateMessageRecord } from '../records'
 
@@ -57,11 +58,15 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
       pending: MESSAGE_STATUS.PENDING,
       delivered: MESSAGE_STATUS.DELIVERED,
     })
-    const sendTime = ctx.now()
-    const readed = { type: MESSAGE_TYPE.READED, sendId: me, recvId: friendId, sendTime }
+    // Stored (and so pulled later) only when something was read: reports repeat on every mouse move.
+    const read = { sendId: me, recvId: friendId }
+    const readed =
+      changed > 0
+        ? storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.READED, audienceId: me })
+        : { ...read, type: MESSAGE_TYPE.READED, sendTime: ctx.now() }
     hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, readed, req.auth)
     if (changed > 0) {
-      const receipt = { type: MESSAGE_TYPE.RECEIPT, sendId: me, recvId: friendId, sendTime }
+      const receipt = storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.RECEIPT, audienceId: friendId })
       hub.toUser(friendId, PUSH_CMD.PRIVATE_MESSAGE, receipt)
     }
     return ok(null)

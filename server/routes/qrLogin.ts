@@ -9,6 +9,7 @@ import type { TokenPair } from '../auth'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, ok, paramsOf, refuse, textParam } from '../http'
+import { rateLimited } from '../security'
 
 export const QR_LOGIN_TTL_SECONDS = 300
 /** Pending codes kept at most; generating more is refused until some expire. */
@@ -97,14 +98,15 @@ export class QrLoginBoard {
 
 /** Public routes of the web terminal. */
 export function registerQrLoginRoutes(app: FastifyInstance, ctx: ServerContext, board: QrLoginBoard): void {
-  app.post('/qrLogin/generate', async () => {
+  app.post('/qrLogin/generate', { config: rateLimited(20) }, async () => {
     const qrCode = board.create()
     if (!qrCode) throw refuse('二维码生成过于频繁，请稍后再试')
     const qrImage = await QRCode.toDataURL(qrText(qrCode))
     return ok({ qrCode, qrImage, expiresIn: board.ttlSeconds })
   })
 
-  app.get('/qrLogin/status/:code', async (req) => {
+  // The client polls every 2 s; this leaves room for two windows, not for guessing codes.
+  app.get('/qrLogin/status/:code', { config: rateLimited(90) }, async (req) => {
     const code = textParam(paramsOf(req.params).code, MAX_CODE_LENGTH)
     // The tokens are made when the web terminal fetches them, so they never wait in memory.
     const userId = board.claim(code)

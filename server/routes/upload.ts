@@ -19,7 +19,7 @@ import {
   sizeText,
   type UploadLimits,
 } from '../files'
-import { boolParam, intParam, ok, queryOf, refuse } from '../http'
+import { Refusal, boolParam, intParam, ok, queryOf, refuse } from '../http'
 
 /** Default byte budget of a thumbnail, in KB (`thumbSize` overrides it). */
 const DEFAULT_THUMB_KB = 50
@@ -50,7 +50,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
 
   /** Reads the part "file" into a temporary file; a file over the limit is refused and dropped. */
   async function receive(req: FastifyRequest, limit: number): Promise<ReceivedUpload> {
-    const part = await req.file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false })
+    const part = await req
+      .file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false })
+      .catch(brokenBody)
     if (!part || part.fieldname !== 'file') {
       part?.file.resume()
       throw refuse('请选择要上传的文件')
@@ -64,7 +66,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
       return { tempPath, size, originalName: cleanFileName(part.filename), mimetype: part.mimetype }
     } catch (err) {
       await rm(tempPath, { force: true })
-      throw err
+      throw err instanceof Refusal ? err : brokenBody(err)
     }
   }
 
@@ -88,7 +90,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
       permanent: boolParam(queryOf(req.query).isPermanent) ? 1 : 0,
       createdAt: ctx.now(),
     })
-    return fileUrl(req, name)
+    return fileUrl(ctx.publicOrigin(), name)
   }
 
   app.post('/image/upload', async (req) => {
@@ -162,9 +164,17 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
   })
 }
 
-/** The address of a stored file on the host the request came to. */
-function fileUrl(req: FastifyRequest, name: string): string {
-  return req.host ? `${req.protocol}://${req.host}${FILES_PREFIX}${name}` : `${FILES_PREFIX}${name}`
+/** The address of a stored file at the server's public origin (never the request's own Host). */
+function fileUrl(origin: string, name: string): string {
+  return `${origin}${FILES_PREFIX}${name}`
+}
+
+/** A multipart body that cannot be read (cut off, no boundary, bad part headers) is the client's fault. */
+function brokenBody(err: unknown): never {
+  const status = (err as { statusCode?: number }).statusCode
+  throw Object.assign(new Error('broken multipart body', { cause: err }), {
+    statusCode: status !== undefined && status >= 400 && status < 500 ? status : 400,
+  })
 }
 
 /** A WebP thumbnail that fits the byte budget: smaller and coarser until it does (or is tiny). */

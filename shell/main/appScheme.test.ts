@@ -50,7 +50,11 @@ describe('app scheme', () => {
     expect(page.status).toBe(200)
     expect(page.body?.toString()).toBe('<title>Tavrin</title>')
     expect(page.headers['Content-Type']).toBe('text/html; charset=utf-8')
-    expect(page.headers['Content-Security-Policy']).toContain("script-src 'self'")
+    const policy = page.headers['Content-Security-Policy']
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-src 'none'")
+    // no source that opens a whole scheme (any host over http, https, ws or wss)
+    expect(policy).not.toMatch(/ (?:https?|wss?):(?= |;|$)/)
     const script = await serveAppRequest(root, 'app://./assets/main.js')
     expect(script.headers['Content-Type']).toBe('text/javascript; charset=utf-8')
   })

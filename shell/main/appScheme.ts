@@ -3,6 +3,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, relative, resolve } from 'node:path'
 import type { CustomScheme } from 'electron'
+import { contentSecurityPolicy } from '../common/contentSecurityPolicy'
 import { APP_SCHEME } from './constants'
 
 export const APP_SCHEME_PRIVILEGES: CustomScheme = {
@@ -12,21 +13,11 @@ export const APP_SCHEME_PRIVILEGES: CustomScheme = {
   privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
 }
 
-/** What the client's page may load: its own files, media and pictures from anywhere it is sent, the API and push channel. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
-  'frame-src http: https:',
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ')
+/** What the client's page may load: its own files and the configured service (as the page's <meta> says). */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({
+  baseApi: import.meta.env.VITE_BASE_API,
+  wsUrl: import.meta.env.VITE_WS_URL,
+})
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -30,5 +30,7 @@ export async function openGroupCard(
   } catch {
     return // the API client has shown the error; nothing opens
   }
+  // The card's proof goes with the group to the popup, whose "申请加入" hands it back to the server.
+  if (group && card.proof !== undefined) Object.assign(group, { joinProof: card.proof })
   if (group) deps.emit('openGroupInfo', group, { x: click.x + GROUP_POPUP_OFFSET_X, y: click.y })
 }

@@ -47,6 +47,8 @@ export interface GroupCardContent {
   groupId: number
   groupName: string
   headImage: string
+  /** The server's signed right to join through this card, handed back when joining. */
+  proof?: unknown
 }
 
 /** A sticker record as the sticker service lists it; the client reads three fields. */
@@ -161,7 +163,8 @@ export function decodeGroupCard(content: string | undefined): GroupCardContent |
   const f = parseObject(content)
   const groupId = num(f?.groupId)
   if (!f || groupId <= 0) return null
-  return { groupId, groupName: text(f.groupName), headImage: text(f.headImage) }
+  const card: GroupCardContent = { groupId, groupName: text(f.groupName), headImage: text(f.headImage) }
+  return f.proof === undefined ? card : { ...card, proof: f.proof }
 }
 
 export function decodeSticker(content: string | undefined): StickerContent | null {

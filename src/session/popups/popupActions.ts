@@ -122,7 +122,9 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
 
 /** The join request, in one place: the proof a group card gives will be added here. */
 export function joinRequest(group: GroupInput): RequestDescription {
-  return { url: `/group/join/${group.id}`, method: 'POST' }
+  // a group opened from a group card carries the card's proof, the right to join
+  const proof = (group as { joinProof?: unknown }).joinProof
+  return { url: `/group/join/${group.id}`, method: 'POST', data: { proof } }
 }
 
 /**
@@ -146,6 +148,7 @@ export async function joinGroup(
   if (answer === undefined) return false
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
+  delete (group as { joinProof?: unknown }).joinProof
   deps.addGroup(group)
   deps.success(`您加入了群聊'${group.name}'`)
   return true

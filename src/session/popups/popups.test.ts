@@ -101,7 +101,7 @@ describe('group popup', () => {
     await flushPromises()
     await wrapper.find('.actions button').trigger('click')
     await flushPromises()
-    expect(request).toHaveBeenLastCalledWith({ url: '/group/join/3', method: 'POST' })
+    expect(request).toHaveBeenLastCalledWith({ url: '/group/join/3', method: 'POST', data: { proof: undefined } })
     expect(useGroupStore().isGroup(3)).toBe(true)
     expect(success).toHaveBeenCalledWith("您加入了群聊'群3'")
     expect(wrapper.find('.actions button').text()).toBe('发消息')

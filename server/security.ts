@@ -1,0 +1,74 @@
+// Security headers (helmet) with a content security policy narrowed to this server and the configured
+// service origins, and the rate limits of the sign-in routes.
+
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RESULT, failure } from './http'
+
+export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试'
+
+/** The origins a page of this server may load from and talk to, with the push channel's ws form. */
+export function serviceSources(origins: readonly string[]): string[] {
+  const sources = new Set<string>()
+  for (const origin of origins) {
+    sources.add(origin)
+    sources.add(origin.replace(/^http/, 'ws'))
+  }
+  return [...sources]
+}
+
+/** The policy of the client's pages: nothing from hosts other than its own and the service origins. */
+export function contentSecurityPolicy(origins: readonly string[]): string {
+  const service = serviceSources(origins).join(' ')
+  const own = (extra: string) => `'self' ${extra}${service ? ` ${service}` : ''}`.trim()
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    `img-src ${own('data: blob:')}`,
+    `media-src ${own('data: blob:')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${own('')}`,
+    `frame-src ${own('')}`,
+  ].join('; ')
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, origins: () => readonly string[]) {
+  await app.register(fastifyHelmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    // Served uploads bring a stricter policy of their own.
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', contentSecurityPolicy(origins()))
+    return payload
+  })
+}
+
+/** Per-route limits: spread into a route's options (`{ config: rateLimited(...) }`). */
+export function rateLimited(max: number, key?: (req: FastifyRequest) => string) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      // The body is read by then, so a key may name the account as well as the address.
+      hook: 'preHandler' as const,
+      ...(key ? { keyGenerator: (req: FastifyRequest) => `${req.ip}|${key(req)}` } : {}),
+    },
+  }
+}
+
+/** Limits apply only where a route asks for them; `enabled` false turns them all off (tests). */
+export async function registerRateLimits(app: FastifyInstance, enabled: boolean) {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    allowList: () => !enabled,
+    errorResponseBuilder: () =>
+      Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: 429, rateLimited: true }),
+  })
+}
+
+/** The envelope a rate-limited request gets: a refusal the client shows. */
+export const rateLimitedEnvelope = () => failure(RESULT.FAILED, RATE_LIMITED_TEXT)
