@@ -171,7 +171,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
   const db = options.database ?? openDatabase(options.dbPath ?? ':memory:')
-  const app = Fastify({ logger: options.logger ?? false })
+  // Schemas check bodies by type, without turning `true` or `null` into numbers.
+  const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } })
   const publicOrigin = () => options.publicOrigin ?? listenOrigin(app)
   const ctx: ServerContext = {
     db,
@@ -206,6 +207,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     body === '' ? done(null, undefined) : done(Object.assign(new Error('form body'), { statusCode: 415 })),
   )
   // multipart/form-data is read by the upload routes themselves (registered below).
+  // A request without a body is checked as an empty one, so a missing field is named like any other.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const api = isApiPath(req.url)

@@ -2,6 +2,7 @@
 
 import { isNormal } from '../src/core/messageModel'
 import { intParam, refuse, textParam } from './http'
+import { id, int, text } from './schemas'
 
 /** A message may be recalled this long after it was sent. */
 export const RECALL_WINDOW_MS = 5 * 60 * 1000
@@ -10,6 +11,27 @@ export const RECALLED_TEXT = '该消息已被撤回'
 const MAX_CONTENT_LENGTH = 256 * 1024
 const MAX_TMP_ID_LENGTH = 32
 const MAX_BATCH = 100
+
+const orNull = (schema: object) => ({ anyOf: [schema, { type: 'null' }] })
+
+/** Schema of the fields every send carries (the routes add the receiver). */
+export const SEND_FIELDS = {
+  tmpId: orNull(text(MAX_TMP_ID_LENGTH)),
+  type: int(0, 999),
+  content: text(MAX_CONTENT_LENGTH),
+  quoteMessageId: orNull(id),
+}
+
+/** Schema of a development message: any kind, as any user, at any time. */
+export const DEV_MESSAGE_FIELDS = {
+  userName: text(128),
+  sendId: id,
+  type: int(-1000, 1000),
+  content: text(MAX_CONTENT_LENGTH),
+  status: int(-2, 3),
+  sendTime: int(0, Number.MAX_SAFE_INTEGER),
+  quoteMessageId: id,
+}
 
 export interface SendInput {
   tmpId: string | null

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, ok, refuse, textParam } from '../http'
 import { PUSH_CMD } from '../push'
+import { object, text } from '../schemas'
 
 const MAX_REASON_LENGTH = 200
 
@@ -26,17 +27,21 @@ export function registerDevAccountRoutes(app: FastifyInstance, ctx: ServerContex
     db.tokens.deleteOfUser(userId)
   }
 
-  app.post('/dev/user/ban', async (req) => {
-    const body = bodyOf(req.body)
-    const user = userOf(body)
-    const reason = textParam(body.reason, MAX_REASON_LENGTH, '请输入封禁原因').trim()
-    if (reason === '') throw refuse('请输入封禁原因')
-    db.users.setBanned(user.id, true, reason)
-    endLogins(user.id, MESSAGE_TYPE.USER_BANNED, reason)
-    return ok(null)
-  })
+  app.post(
+    '/dev/user/ban',
+    { schema: { body: object({ userName: text(128), reason: text(200) }) } },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const user = userOf(body)
+      const reason = textParam(body.reason, MAX_REASON_LENGTH, '请输入封禁原因').trim()
+      if (reason === '') throw refuse('请输入封禁原因')
+      db.users.setBanned(user.id, true, reason)
+      endLogins(user.id, MESSAGE_TYPE.USER_BANNED, reason)
+      return ok(null)
+    },
+  )
 
-  app.post('/dev/user/unreg', async (req) => {
+  app.post('/dev/user/unreg', { schema: { body: object({ userName: text(128) }) } }, async (req) => {
     const user = userOf(bodyOf(req.body))
     db.users.setStatus(user.id, 1)
     endLogins(user.id, MESSAGE_TYPE.USER_UNREG, '')

@@ -10,6 +10,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, refuse, textParam } from '../http'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
+import { bool, id, object, text } from '../schemas'
 
 export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
@@ -33,34 +34,47 @@ export function registerDevMuteRoutes(app: FastifyInstance, ctx: ServerContext):
   const notice = (groupId: number, type: number, value: boolean, audienceId?: number) =>
     storeGroupEvent(ctx, { type, groupId, sendId: 0, content: JSON.stringify(value), audienceId })
 
-  app.post('/dev/group/mute', async (req) => {
-    const body = bodyOf(req.body)
-    const groupId = groupOf(body)
-    const isMuted = flag(body.isMuted)
-    const user =
-      body.userName !== undefined
-        ? db.users.byName(textParam(body.userName, 128, '请输入用户名'))
-        : db.users.byId(intParam(body.userId, '请输入用户名'))
-    if (!user) throw refuse('用户不存在')
-    if (setMemberMuted.run(isMuted ? 1 : 0, groupId, user.id).changes === 0) throw refuse('该用户不在群聊中')
-    hub.toUser(
-      user.id,
-      PUSH_CMD.GROUP_MESSAGE,
-      notice(groupId, MESSAGE_TYPE.GROUP_MEMBER_MUTED, isMuted, user.id),
-    )
-    return ok(null)
-  })
+  app.post(
+    '/dev/group/mute',
+    {
+      schema: {
+        body: object({ groupId: id, userName: text(128), userId: id, isMuted: bool }, ['groupId', 'isMuted']),
+      },
+    },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const groupId = groupOf(body)
+      const isMuted = flag(body.isMuted)
+      const user =
+        body.userName !== undefined
+          ? db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+          : db.users.byId(intParam(body.userId, '请输入用户名'))
+      if (!user) throw refuse('用户不存在')
+      if (setMemberMuted.run(isMuted ? 1 : 0, groupId, user.id).changes === 0)
+        throw refuse('该用户不在群聊中')
+      hub.toUser(
+        user.id,
+        PUSH_CMD.GROUP_MESSAGE,
+        notice(groupId, MESSAGE_TYPE.GROUP_MEMBER_MUTED, isMuted, user.id),
+      )
+      return ok(null)
+    },
+  )
 
-  app.post('/dev/group/allMuted', async (req) => {
-    const body = bodyOf(req.body)
-    const groupId = groupOf(body)
-    const isAllMuted = flag(body.isAllMuted)
-    setAllMuted.run(isAllMuted ? 1 : 0, groupId)
-    hub.toUsers(
-      db.members.ids(groupId),
-      PUSH_CMD.GROUP_MESSAGE,
-      notice(groupId, MESSAGE_TYPE.GROUP_ALL_MUTED, isAllMuted),
-    )
-    return ok(null)
-  })
+  app.post(
+    '/dev/group/allMuted',
+    { schema: { body: object({ groupId: id, isAllMuted: bool }, ['groupId', 'isAllMuted']) } },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const groupId = groupOf(body)
+      const isAllMuted = flag(body.isAllMuted)
+      setAllMuted.run(isAllMuted ? 1 : 0, groupId)
+      hub.toUsers(
+        db.members.ids(groupId),
+        PUSH_CMD.GROUP_MESSAGE,
+        notice(groupId, MESSAGE_TYPE.GROUP_ALL_MUTED, isAllMuted),
+      )
+      return ok(null)
+    },
+  )
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
+import { id, idText, object, switchValue } from '../schemas'
 import { friendRecord, friendRequestRecord } from '../records'
 
 /** A parameter from the JSON body, else from the query (clients send these either way). */
@@ -37,7 +38,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
     { path: '/friend/dnd', field: 'isDnd', type: MESSAGE_TYPE.FRIEND_DND, save: db.friends.setDnd },
   ]
   for (const s of settings) {
-    app.put(s.path, async (req) => {
+    // The values come in the JSON body or the query.
+    const schema = {
+      body: object({ friendId: id, [s.field]: switchValue }),
+      querystring: object({ friendId: idText, [s.field]: switchValue }),
+    }
+    app.put(s.path, { schema }, async (req) => {
       const me = req.auth.userId
       const friendId = intParam(settingParam(req, 'friendId'))
       const value = switchParam(settingParam(req, s.field))

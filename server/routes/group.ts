@@ -11,6 +11,7 @@ import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupRecord, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
+import { countText, id, idText, object, params, switchValue } from '../schemas'
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, cards: GroupCardSigner): void {
   const { db } = ctx
@@ -54,7 +55,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
   )
 
   // Outsiders may look a group up too (group cards); they see it with `quit` set.
-  app.get('/group/find/:id', async (req) => {
+  app.get('/group/find/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const group = db.groups.byId(intParam(paramsOf(req.params).id))
     if (!group) throw refuse('群聊不存在')
     return ok(groupFor(group, req.auth.userId))
@@ -66,7 +67,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     { path: '/group/dnd', field: 'isDnd', type: MESSAGE_TYPE.GROUP_DND, save: db.members.setDnd },
   ]
   for (const s of settings) {
-    app.put(s.path, async (req) => {
+    // The values come in the JSON body or the query.
+    const schema = {
+      body: object({ groupId: id, [s.field]: switchValue }),
+      querystring: object({ groupId: idText, [s.field]: switchValue }),
+    }
+    app.put(s.path, { schema }, async (req) => {
       const me = req.auth.userId
       const group = memberGroup(settingParam(req, 'groupId'), me)
       const value = switchParam(settingParam(req, s.field))
@@ -85,19 +91,23 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
 
   // Pins a message of the group for every member (owner and managers only); a newer pin replaces it and
   // shows again to members who hid the old one.
-  app.post('/group/setTopMessage/:id', async (req) => {
-    const me = req.auth.userId
-    const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以设置置顶消息')
-    const message = db.groupMessages.byId(intParam(queryOf(req.query).messageId))
-    if (!message || message.groupId !== group.id) throw refuse('消息不存在')
-    if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
-    db.groups.setTopMessage(group.id, message.id)
-    const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
-    pushTopMessage(group.id, me, content)
-    return ok(null)
-  })
+  app.post(
+    '/group/setTopMessage/:id',
+    { schema: { params: params({ id: idText }), querystring: object({ messageId: idText }, ['messageId']) } },
+    async (req) => {
+      const me = req.auth.userId
+      const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以设置置顶消息')
+      const message = db.groupMessages.byId(intParam(queryOf(req.query).messageId))
+      if (!message || message.groupId !== group.id) throw refuse('消息不存在')
+      if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
+      db.groups.setTopMessage(group.id, message.id)
+      const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
+      pushTopMessage(group.id, me, content)
+      return ok(null)
+    },
+  )
 
-  app.delete('/group/removeTopMessage/:id', async (req) => {
+  app.delete('/group/removeTopMessage/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const me = req.auth.userId
     const group = managedGroup(paramsOf(req.params).id, me, '只有群主和管理员可以移除置顶消息')
     if (group.topMessageId === null) return ok(null)
@@ -107,7 +117,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
   })
 
   // Hides the current pin for this member only, on all of the member's terminals.
-  app.delete('/group/hideTopMessage/:id', async (req) => {
+  app.delete('/group/hideTopMessage/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const me = req.auth.userId
     const group = memberGroup(paramsOf(req.params).id, me)
     if (group.topMessageId === null) return ok(null)
@@ -117,13 +127,17 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
   })
 
   // Member entries changed since the given version (all of them for version 0).
-  app.get('/group/members/:id', async (req) => {
-    const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
-    const version = optionalInt(queryOf(req.query).version, 0)
-    return ok(db.members.since(group.id, version).map(memberRecord))
-  })
+  app.get(
+    '/group/members/:id',
+    { schema: { params: params({ id: idText }), querystring: object({ version: countText }) } },
+    async (req) => {
+      const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
+      const version = optionalInt(queryOf(req.query).version, 0)
+      return ok(db.members.since(group.id, version).map(memberRecord))
+    },
+  )
 
-  app.get('/group/members/online/:id', async (req) => {
+  app.get('/group/members/online/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
     return ok(db.members.ids(group.id).filter((id) => ctx.hub.isOnline(id)))
   })
@@ -131,51 +145,55 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
   // Joins a group (again after quitting) through a group card the user received: the body is the card's
   // proof. The joiner's logins get the group; every member, the joiner too, gets a tip in the chat;
   // member lists pick the new entry up through its higher version.
-  app.post('/group/join/:id', async (req) => {
-    const me = req.auth.userId
-    const group = db.groups.byId(intParam(paramsOf(req.params).id))
-    if (!group) throw refuse('群聊不存在')
-    if (group.dissolve) throw refuse('群聊已解散')
-    if (group.isBanned) throw refuse(`群聊已被封禁,原因:${group.reason}`)
-    const current = db.members.find(group.id, me)
-    if (current && !current.quit) throw refuse('您已经是群聊的成员')
-    const why = cards.refusal(bodyOf(req.body).proof, group)
-    if (why) throw refuse(why)
+  app.post(
+    '/group/join/:id',
+    { schema: { params: params({ id: idText }), body: object({ proof: { type: 'object' } }) } },
+    async (req) => {
+      const me = req.auth.userId
+      const group = db.groups.byId(intParam(paramsOf(req.params).id))
+      if (!group) throw refuse('群聊不存在')
+      if (group.dissolve) throw refuse('群聊已解散')
+      if (group.isBanned) throw refuse(`群聊已被封禁,原因:${group.reason}`)
+      const current = db.members.find(group.id, me)
+      if (current && !current.quit) throw refuse('您已经是群聊的成员')
+      const why = cards.refusal(bodyOf(req.body).proof, group)
+      if (why) throw refuse(why)
 
-    const now = ctx.now()
-    const nickName = db.users.byId(me)!.nickName
-    // The new group comes first (also in a later pull), so the tip that follows finds it in the store.
-    const { record, groupNew, tipId } = db.transaction(() => {
-      db.members.add(group.id, me, false, now)
-      const record = groupFor(db.groups.byId(group.id)!, me)
-      const groupNew = storeGroupEvent(ctx, {
-        type: MESSAGE_TYPE.GROUP_NEW,
-        groupId: group.id,
-        sendId: me,
-        content: JSON.stringify(record),
-        audienceId: me,
+      const now = ctx.now()
+      const nickName = db.users.byId(me)!.nickName
+      // The new group comes first (also in a later pull), so the tip that follows finds it in the store.
+      const { record, groupNew, tipId } = db.transaction(() => {
+        db.members.add(group.id, me, false, now)
+        const record = groupFor(db.groups.byId(group.id)!, me)
+        const groupNew = storeGroupEvent(ctx, {
+          type: MESSAGE_TYPE.GROUP_NEW,
+          groupId: group.id,
+          sendId: me,
+          content: JSON.stringify(record),
+          audienceId: me,
+        })
+        const tipId = db.groupMessages.insert({
+          tmpId: null,
+          groupId: group.id,
+          sendId: me,
+          sendNickName: nickName,
+          type: MESSAGE_TYPE.TIP_TEXT,
+          content: `'${nickName}'加入了群聊`,
+          status: MESSAGE_STATUS.DELIVERED,
+          sendTime: now,
+          atUserIds: null,
+          receipt: 0,
+          quoteMessageId: null,
+        })
+        return { record, groupNew, tipId }
       })
-      const tipId = db.groupMessages.insert({
-        tmpId: null,
-        groupId: group.id,
-        sendId: me,
-        sendNickName: nickName,
-        type: MESSAGE_TYPE.TIP_TEXT,
-        content: `'${nickName}'加入了群聊`,
-        status: MESSAGE_STATUS.DELIVERED,
-        sendTime: now,
-        atUserIds: null,
-        receipt: 0,
-        quoteMessageId: null,
-      })
-      return { record, groupNew, tipId }
-    })
-    ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, groupNew)
-    ctx.hub.toUsers(
-      db.members.ids(group.id),
-      PUSH_CMD.GROUP_MESSAGE,
-      groupMessageRecord(db, db.groupMessages.byId(tipId)!),
-    )
-    return ok(record)
-  })
+      ctx.hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, groupNew)
+      ctx.hub.toUsers(
+        db.members.ids(group.id),
+        PUSH_CMD.GROUP_MESSAGE,
+        groupMessageRecord(db, db.groupMessages.byId(tipId)!),
+      )
+      return ok(record)
+    },
+  )
 }

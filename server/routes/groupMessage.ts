@@ -5,11 +5,19 @@ import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow, MemberRow } from '../db'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
-import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import {
+  DEV_MESSAGE_FIELDS,
+  RECALLED_TEXT,
+  readMessageIds,
+  readSendInput,
+  recallRefusal,
+  SEND_FIELDS,
+} from '../messageInput'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord } from '../records'
 import { devMessageInput, devSender } from './privateMessage'
+import { bool, countText, id, idText, ids, object, params } from '../schemas'
 
 const MAX_AT_USERS = 500
 
@@ -49,75 +57,103 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
-  app.post('/message/group/send', async (req) => {
-    const me = req.auth.userId
-    const body = bodyOf(req.body)
-    const groupId = intParam(body.groupId, '群聊有误')
-    const input = readSendInput(body)
-    const { group, member } = membership(groupId, me)
-    const why = sendRefusal(group, member)
-    if (why) throw refuse(why)
-    if (input.quoteMessageId !== null && db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId)
-      throw refuse('引用的消息不存在')
-    const atUserIds = readAtUserIds(body.atUserIds)
-    const id = db.groupMessages.insert({
-      ...input,
-      groupId,
-      sendId: me,
-      sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
-      status: MESSAGE_STATUS.DELIVERED,
-      sendTime: ctx.now(),
-      atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
-      receipt: body.receipt === true ? 1 : 0,
-    })
-    const record = groupMessageRecord(db, db.groupMessages.byId(id)!)
-    deliver(groupId, record, req.auth)
-    return ok({ ...record, tmpId: input.tmpId ?? undefined })
-  })
+  app.post(
+    '/message/group/send',
+    {
+      schema: {
+        body: object(
+          {
+            ...SEND_FIELDS,
+            groupId: id,
+            atUserIds: { anyOf: [{ type: 'array', maxItems: 500 }, { type: 'null' }] },
+            receipt: bool,
+          },
+          ['groupId', 'type', 'content'],
+        ),
+      },
+    },
+    async (req) => {
+      const me = req.auth.userId
+      const body = bodyOf(req.body)
+      const groupId = intParam(body.groupId, '群聊有误')
+      const input = readSendInput(body)
+      const { group, member } = membership(groupId, me)
+      const why = sendRefusal(group, member)
+      if (why) throw refuse(why)
+      if (input.quoteMessageId !== null && db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId)
+        throw refuse('引用的消息不存在')
+      const atUserIds = readAtUserIds(body.atUserIds)
+      const id = db.groupMessages.insert({
+        ...input,
+        groupId,
+        sendId: me,
+        sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: ctx.now(),
+        atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+        receipt: body.receipt === true ? 1 : 0,
+      })
+      const record = groupMessageRecord(db, db.groupMessages.byId(id)!)
+      deliver(groupId, record, req.auth)
+      return ok({ ...record, tmpId: input.tmpId ?? undefined })
+    },
+  )
 
-  app.get('/message/group/loadOfflineMessage', async (req) => {
-    const minId = optionalInt(queryOf(req.query).minId, 0)
-    return ok(db.groupMessages.after(req.auth.userId, minId).map((m) => groupMessageRecord(db, m)))
-  })
+  app.get(
+    '/message/group/loadOfflineMessage',
+    { schema: { querystring: object({ minId: countText }) } },
+    async (req) => {
+      const minId = optionalInt(queryOf(req.query).minId, 0)
+      return ok(db.groupMessages.after(req.auth.userId, minId).map((m) => groupMessageRecord(db, m)))
+    },
+  )
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the
   // senders of receipt messages read in this step get the new read count.
-  app.put('/message/group/readed', async (req) => {
-    const me = req.auth.userId
-    const groupId = intParam(queryOf(req.query).groupId)
-    const { member } = membership(groupId, me)
-    const maxId = db.groupMessages.maxId(groupId)
-    const receipts = db.transaction(() => {
-      if (!db.members.setReaded(groupId, me, maxId)) return undefined
-      return db.groupMessages.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
-        const readers = db.members.readersOf(groupId, m.id, m.sendId).length
-        const audience = db.members.ids(groupId).filter((id) => id !== m.sendId).length
-        const receiptOk = readers >= audience
-        db.groupMessages.setReceipt(m.id, readers, receiptOk)
-        return { id: m.id, groupId, sendId: m.sendId, readedCount: readers, receiptOk }
+  app.put(
+    '/message/group/readed',
+    { schema: { querystring: object({ groupId: idText }, ['groupId']) } },
+    async (req) => {
+      const me = req.auth.userId
+      const groupId = intParam(queryOf(req.query).groupId)
+      const { member } = membership(groupId, me)
+      const maxId = db.groupMessages.maxId(groupId)
+      const receipts = db.transaction(() => {
+        if (!db.members.setReaded(groupId, me, maxId)) return undefined
+        return db.groupMessages.openReceiptsBetween(groupId, member.maxReadedId, maxId, me).map((m) => {
+          const readers = db.members.readersOf(groupId, m.id, m.sendId).length
+          const audience = db.members.ids(groupId).filter((id) => id !== m.sendId).length
+          const receiptOk = readers >= audience
+          db.groupMessages.setReceipt(m.id, readers, receiptOk)
+          return { id: m.id, groupId, sendId: m.sendId, readedCount: readers, receiptOk }
+        })
       })
-    })
-    const sendTime = ctx.now()
-    // Stored (and so pulled later) only when the read position moved: reports repeat on every mouse move.
-    const read = { type: MESSAGE_TYPE.READED, groupId, sendId: me }
-    const readed = receipts ? storeGroupEvent(ctx, { ...read, audienceId: me }) : { ...read, sendTime }
-    hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, readed, req.auth)
-    // A receipt names the message it updates by its id, so it cannot take an id of its own: push only.
-    for (const r of receipts ?? [])
-      hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
-    return ok(null)
-  })
+      const sendTime = ctx.now()
+      // Stored (and so pulled later) only when the read position moved: reports repeat on every mouse move.
+      const read = { type: MESSAGE_TYPE.READED, groupId, sendId: me }
+      const readed = receipts ? storeGroupEvent(ctx, { ...read, audienceId: me }) : { ...read, sendTime }
+      hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, readed, req.auth)
+      // A receipt names the message it updates by its id, so it cannot take an id of its own: push only.
+      for (const r of receipts ?? [])
+        hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+      return ok(null)
+    },
+  )
 
-  app.get('/message/group/findReadedUsers', async (req) => {
-    const query = queryOf(req.query)
-    const groupId = intParam(query.groupId)
-    membership(groupId, req.auth.userId)
-    const message = db.groupMessages.byId(intParam(query.messageId))
-    if (!message || message.groupId !== groupId) throw refuse('消息不存在')
-    return ok(db.members.readersOf(groupId, message.id, message.sendId))
-  })
+  app.get(
+    '/message/group/findReadedUsers',
+    { schema: { querystring: object({ groupId: idText, messageId: idText }, ['groupId', 'messageId']) } },
+    async (req) => {
+      const query = queryOf(req.query)
+      const groupId = intParam(query.groupId)
+      membership(groupId, req.auth.userId)
+      const message = db.groupMessages.byId(intParam(query.messageId))
+      if (!message || message.groupId !== groupId) throw refuse('消息不存在')
+      return ok(db.members.readersOf(groupId, message.id, message.sendId))
+    },
+  )
 
-  app.delete('/message/group/recall/:id', async (req) => {
+  app.delete('/message/group/recall/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const me = req.auth.userId
     const message = db.groupMessages.byId(intParam(paramsOf(req.params).id))
     if (!message) throw refuse('消息不存在')
@@ -158,13 +194,19 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   })
 
   // Deletes messages for this user only.
-  app.delete('/message/group/deleteMessage', async (req) => {
-    const body = bodyOf(req.body)
-    const groupId = intParam(body.chatId)
-    const ids = readMessageIds(body.messageIds).filter((id) => db.groupMessages.byId(id)?.groupId === groupId)
-    db.hiddenMessages.hide(req.auth.userId, 'group', ids)
-    return ok(null)
-  })
+  app.delete(
+    '/message/group/deleteMessage',
+    { schema: { body: object({ chatId: id, messageIds: ids(100, 1) }, ['chatId', 'messageIds']) } },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const groupId = intParam(body.chatId)
+      const ids = readMessageIds(body.messageIds).filter(
+        (id) => db.groupMessages.byId(id)?.groupId === groupId,
+      )
+      db.hiddenMessages.hide(req.auth.userId, 'group', ids)
+      return ok(null)
+    },
+  )
 }
 
 /**
@@ -172,23 +214,34 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
  * real send, and pushes it to every member.
  */
 export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/dev/message/group', async (req) => {
-    const body = bodyOf(req.body)
-    const sender = devSender(ctx, body)
-    const groupId = intParam(body.groupId, '群聊有误')
-    if (!ctx.db.groups.byId(groupId)) throw refuse('群聊不存在')
-    const member = ctx.db.members.find(groupId, sender.id)
-    const atUserIds = readAtUserIds(body.atUserIds)
-    const id = ctx.db.groupMessages.insert({
-      ...devMessageInput(ctx, body),
-      groupId,
-      sendId: sender.id,
-      sendNickName: member?.remarkNickName || sender.nickName,
-      atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
-      receipt: body.receipt === true ? 1 : 0,
-    })
-    const record = groupMessageRecord(ctx.db, ctx.db.groupMessages.byId(id)!)
-    ctx.hub.toUsers(ctx.db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, record)
-    return ok(record)
-  })
+  app.post(
+    '/dev/message/group',
+    {
+      schema: {
+        body: object(
+          { ...DEV_MESSAGE_FIELDS, groupId: id, atUserIds: { type: 'array', maxItems: 500 }, receipt: bool },
+          ['groupId', 'type'],
+        ),
+      },
+    },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const sender = devSender(ctx, body)
+      const groupId = intParam(body.groupId, '群聊有误')
+      if (!ctx.db.groups.byId(groupId)) throw refuse('群聊不存在')
+      const member = ctx.db.members.find(groupId, sender.id)
+      const atUserIds = readAtUserIds(body.atUserIds)
+      const id = ctx.db.groupMessages.insert({
+        ...devMessageInput(ctx, body),
+        groupId,
+        sendId: sender.id,
+        sendNickName: member?.remarkNickName || sender.nickName,
+        atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+        receipt: body.receipt === true ? 1 : 0,
+      })
+      const record = groupMessageRecord(ctx.db, ctx.db.groupMessages.byId(id)!)
+      ctx.hub.toUsers(ctx.db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, record)
+      return ok(record)
+    },
+  )
 }

@@ -5,10 +5,18 @@ import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse, textParam } from '../http'
-import { RECALLED_TEXT, readMessageIds, readSendInput, recallRefusal } from '../messageInput'
+import {
+  DEV_MESSAGE_FIELDS,
+  RECALLED_TEXT,
+  readMessageIds,
+  readSendInput,
+  recallRefusal,
+  SEND_FIELDS,
+} from '../messageInput'
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { privateMessageRecord } from '../records'
+import { countText, id, idText, ids, object, params } from '../schemas'
 
 export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
@@ -22,63 +30,79 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     hub.toUser(record.sendId, PUSH_CMD.PRIVATE_MESSAGE, record, senderSession)
   }
 
-  app.post('/message/private/send', async (req) => {
-    const me = req.auth.userId
-    const body = bodyOf(req.body)
-    const recvId = intParam(body.recvId, '接收者有误')
-    const input = readSendInput(body)
-    if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
-    if (input.quoteMessageId !== null) {
-      if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
-        throw refuse('引用的消息不存在')
-    }
-    const id = db.privateMessages.insert({
-      ...input,
-      sendId: me,
-      recvId,
-      status: MESSAGE_STATUS.DELIVERED,
-      sendTime: ctx.now(),
-    })
-    const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
-    deliver(record, req.auth)
-    return ok({ ...record, tmpId: input.tmpId ?? undefined })
-  })
+  app.post(
+    '/message/private/send',
+    { schema: { body: object({ ...SEND_FIELDS, recvId: id }, ['recvId', 'type', 'content']) } },
+    async (req) => {
+      const me = req.auth.userId
+      const body = bodyOf(req.body)
+      const recvId = intParam(body.recvId, '接收者有误')
+      const input = readSendInput(body)
+      if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
+      if (input.quoteMessageId !== null) {
+        if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
+          throw refuse('引用的消息不存在')
+      }
+      const id = db.privateMessages.insert({
+        ...input,
+        sendId: me,
+        recvId,
+        status: MESSAGE_STATUS.DELIVERED,
+        sendTime: ctx.now(),
+      })
+      const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
+      deliver(record, req.auth)
+      return ok({ ...record, tmpId: input.tmpId ?? undefined })
+    },
+  )
 
-  app.get('/message/private/loadOfflineMessage', async (req) => {
-    const minId = optionalInt(queryOf(req.query).minId, 0)
-    return ok(db.privateMessages.after(req.auth.userId, minId).map((m) => privateMessageRecord(db, m)))
-  })
+  app.get(
+    '/message/private/loadOfflineMessage',
+    { schema: { querystring: object({ minId: countText }) } },
+    async (req) => {
+      const minId = optionalInt(queryOf(req.query).minId, 0)
+      return ok(db.privateMessages.after(req.auth.userId, minId).map((m) => privateMessageRecord(db, m)))
+    },
+  )
 
   // The user has read the chat with a friend: the other logins clear their badge, the friend learns it.
-  app.put('/message/private/readed', async (req) => {
-    const me = req.auth.userId
-    const friendId = intParam(queryOf(req.query).friendId)
-    const changed = db.privateMessages.markReaded(friendId, me, {
-      readed: MESSAGE_STATUS.READED,
-      pending: MESSAGE_STATUS.PENDING,
-      delivered: MESSAGE_STATUS.DELIVERED,
-    })
-    // Stored (and so pulled later) only when something was read: reports repeat on every mouse move.
-    const read = { sendId: me, recvId: friendId }
-    const readed =
-      changed > 0
-        ? storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.READED, audienceId: me })
-        : { ...read, type: MESSAGE_TYPE.READED, sendTime: ctx.now() }
-    hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, readed, req.auth)
-    if (changed > 0) {
-      const receipt = storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.RECEIPT, audienceId: friendId })
-      hub.toUser(friendId, PUSH_CMD.PRIVATE_MESSAGE, receipt)
-    }
-    return ok(null)
-  })
+  app.put(
+    '/message/private/readed',
+    { schema: { querystring: object({ friendId: idText }, ['friendId']) } },
+    async (req) => {
+      const me = req.auth.userId
+      const friendId = intParam(queryOf(req.query).friendId)
+      const changed = db.privateMessages.markReaded(friendId, me, {
+        readed: MESSAGE_STATUS.READED,
+        pending: MESSAGE_STATUS.PENDING,
+        delivered: MESSAGE_STATUS.DELIVERED,
+      })
+      // Stored (and so pulled later) only when something was read: reports repeat on every mouse move.
+      const read = { sendId: me, recvId: friendId }
+      const readed =
+        changed > 0
+          ? storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.READED, audienceId: me })
+          : { ...read, type: MESSAGE_TYPE.READED, sendTime: ctx.now() }
+      hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, readed, req.auth)
+      if (changed > 0) {
+        const receipt = storePrivateEvent(ctx, { ...read, type: MESSAGE_TYPE.RECEIPT, audienceId: friendId })
+        hub.toUser(friendId, PUSH_CMD.PRIVATE_MESSAGE, receipt)
+      }
+      return ok(null)
+    },
+  )
 
-  app.get('/message/private/maxReadedId', async (req) => {
-    const friendId = intParam(queryOf(req.query).friendId)
-    return ok(db.privateMessages.maxReadedId(req.auth.userId, friendId, MESSAGE_STATUS.READED))
-  })
+  app.get(
+    '/message/private/maxReadedId',
+    { schema: { querystring: object({ friendId: idText }, ['friendId']) } },
+    async (req) => {
+      const friendId = intParam(queryOf(req.query).friendId)
+      return ok(db.privateMessages.maxReadedId(req.auth.userId, friendId, MESSAGE_STATUS.READED))
+    },
+  )
 
   // The recalled message keeps its id with status RECALL; the recall itself is a new message naming it.
-  app.delete('/message/private/recall/:id', async (req) => {
+  app.delete('/message/private/recall/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const me = req.auth.userId
     const message = db.privateMessages.byId(intParam(paramsOf(req.params).id))
     if (!message || (message.sendId !== me && message.recvId !== me)) throw refuse('消息不存在')
@@ -104,16 +128,20 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
   })
 
   // Deletes messages for this user only; the other side keeps them.
-  app.delete('/message/private/deleteMessage', async (req) => {
-    const me = req.auth.userId
-    const body = bodyOf(req.body)
-    const chatId = intParam(body.chatId)
-    const ids = readMessageIds(body.messageIds).filter((id) =>
-      isBetween(db.privateMessages.byId(id), me, chatId),
-    )
-    db.hiddenMessages.hide(me, 'private', ids)
-    return ok(null)
-  })
+  app.delete(
+    '/message/private/deleteMessage',
+    { schema: { body: object({ chatId: id, messageIds: ids(100, 1) }, ['chatId', 'messageIds']) } },
+    async (req) => {
+      const me = req.auth.userId
+      const body = bodyOf(req.body)
+      const chatId = intParam(body.chatId)
+      const ids = readMessageIds(body.messageIds).filter((id) =>
+        isBetween(db.privateMessages.byId(id), me, chatId),
+      )
+      db.hiddenMessages.hide(me, 'private', ids)
+      return ok(null)
+    },
+  )
 }
 
 const MAX_DEV_CONTENT_LENGTH = 256 * 1024
@@ -146,15 +174,19 @@ export function devMessageInput(ctx: ServerContext, body: Record<string, unknown
  * without the checks of a real send, and pushes it to both sides.
  */
 export function registerPrivateMessageDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/dev/message/private', async (req) => {
-    const body = bodyOf(req.body)
-    const sender = devSender(ctx, body)
-    const recvId = intParam(body.recvId, '接收者有误')
-    if (!ctx.db.users.byId(recvId)) throw refuse('接收者有误')
-    const id = ctx.db.privateMessages.insert({ ...devMessageInput(ctx, body), sendId: sender.id, recvId })
-    const record = privateMessageRecord(ctx.db, ctx.db.privateMessages.byId(id)!)
-    ctx.hub.toUser(recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
-    if (recvId !== sender.id) ctx.hub.toUser(sender.id, PUSH_CMD.PRIVATE_MESSAGE, record)
-    return ok(record)
-  })
+  app.post(
+    '/dev/message/private',
+    { schema: { body: object({ ...DEV_MESSAGE_FIELDS, recvId: id }, ['recvId', 'type']) } },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const sender = devSender(ctx, body)
+      const recvId = intParam(body.recvId, '接收者有误')
+      if (!ctx.db.users.byId(recvId)) throw refuse('接收者有误')
+      const id = ctx.db.privateMessages.insert({ ...devMessageInput(ctx, body), sendId: sender.id, recvId })
+      const record = privateMessageRecord(ctx.db, ctx.db.privateMessages.byId(id)!)
+      ctx.hub.toUser(recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
+      if (recvId !== sender.id) ctx.hub.toUser(sender.id, PUSH_CMD.PRIVATE_MESSAGE, record)
+      return ok(record)
+    },
+  )
 }

@@ -10,6 +10,7 @@ import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
 import { bodyOf, ok, paramsOf, refuse, textParam } from '../http'
 import { rateLimited } from '../security'
+import { object, params, queryText, text } from '../schemas'
 
 export const QR_LOGIN_TTL_SECONDS = 300
 /** Pending codes kept at most; generating more is refused until some expire. */
@@ -106,16 +107,20 @@ export function registerQrLoginRoutes(app: FastifyInstance, ctx: ServerContext, 
   })
 
   // The client polls every 2 s; this leaves room for two windows, not for guessing codes.
-  app.get('/qrLogin/status/:code', { config: rateLimited(90) }, async (req) => {
-    const code = textParam(paramsOf(req.params).code, MAX_CODE_LENGTH)
-    // The tokens are made when the web terminal fetches them, so they never wait in memory.
-    const userId = board.claim(code)
-    if (userId === undefined) return ok({ status: board.status(code) })
-    // An account banned or deregistered since the confirmation gets no tokens.
-    if (signInRefusal(ctx.db.users.byId(userId))) return ok({ status: 'EXPIRED' })
-    const loginInfo: TokenPair = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
-    return ok({ status: 'CONFIRMED', loginInfo })
-  })
+  app.get(
+    '/qrLogin/status/:code',
+    { config: rateLimited(90), schema: { params: params({ code: queryText(MAX_CODE_LENGTH) }) } },
+    async (req) => {
+      const code = textParam(paramsOf(req.params).code, MAX_CODE_LENGTH)
+      // The tokens are made when the web terminal fetches them, so they never wait in memory.
+      const userId = board.claim(code)
+      if (userId === undefined) return ok({ status: board.status(code) })
+      // An account banned or deregistered since the confirmation gets no tokens.
+      if (signInRefusal(ctx.db.users.byId(userId))) return ok({ status: 'EXPIRED' })
+      const loginInfo: TokenPair = ctx.tokens.login(userId, TERMINAL_TYPE.WEB)
+      return ok({ status: 'CONFIRMED', loginInfo })
+    },
+  )
 }
 
 /** Development helpers that play the phone app (dev mode only). */
@@ -126,18 +131,30 @@ export function registerQrLoginDevRoutes(
 ): void {
   const codeOf = (body: Record<string, unknown>) => textParam(body.qrCode, MAX_CODE_LENGTH, '二维码有误')
 
-  app.post('/dev/qrLogin/scan', async (req) => {
-    const body = bodyOf(req.body)
-    const code = codeOf(body)
-    const user = ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
-    const why = signInRefusal(user)
-    if (why) throw refuse(why)
-    board.scan(code, user!.id)
-    return ok(null)
-  })
+  app.post(
+    '/dev/qrLogin/scan',
+    {
+      schema: {
+        body: object({ qrCode: text(MAX_CODE_LENGTH), userName: text(128) }, ['qrCode', 'userName']),
+      },
+    },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const code = codeOf(body)
+      const user = ctx.db.users.byName(textParam(body.userName, 128, '请输入用户名'))
+      const why = signInRefusal(user)
+      if (why) throw refuse(why)
+      board.scan(code, user!.id)
+      return ok(null)
+    },
+  )
 
-  app.post('/dev/qrLogin/confirm', async (req) => {
-    board.confirm(codeOf(bodyOf(req.body)))
-    return ok(null)
-  })
+  app.post(
+    '/dev/qrLogin/confirm',
+    { schema: { body: object({ qrCode: text(MAX_CODE_LENGTH) }, ['qrCode']) } },
+    async (req) => {
+      board.confirm(codeOf(bodyOf(req.body)))
+      return ok(null)
+    },
+  )
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StickerAlbumRow, StickerRow } from '../db'
 import { bodyOf, intParam, ok, paramsOf, queryOf, refuse } from '../http'
+import { idText, object, params, queryText, text } from '../schemas'
 
 export const CUSTOM_ALBUM_NAME = '我的表情'
 const DEFAULT_STICKER_NAME = '自定义表情'
@@ -36,13 +37,17 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/sticker/albums', async (req) => ok(db.stickers.albumsFor(req.auth.userId).map(albumRecord)))
 
-  app.get('/sticker/stickers/search', async (req) => {
-    const name = (queryOf(req.query).name ?? '').trim().slice(0, MAX_NAME_LENGTH)
-    if (name === '') return ok([])
-    return ok(db.stickers.search(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
-  })
+  app.get(
+    '/sticker/stickers/search',
+    { schema: { querystring: object({ name: queryText(200) }) } },
+    async (req) => {
+      const name = (queryOf(req.query).name ?? '').trim().slice(0, MAX_NAME_LENGTH)
+      if (name === '') return ok([])
+      return ok(db.stickers.search(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
+    },
+  )
 
-  app.get('/sticker/stickers/:albumId', async (req) => {
+  app.get('/sticker/stickers/:albumId', { schema: { params: params({ albumId: idText }) } }, async (req) => {
     const album = db.stickers.albumById(intParam(paramsOf(req.params).albumId))
     if (!album || (album.ownerId !== null && album.ownerId !== req.auth.userId))
       throw refuse('表情专辑不存在')
@@ -50,21 +55,29 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // The body is a message's content: a sticker record (imageUrl) or a picture (originUrl, thumbUrl).
-  app.post('/sticker/custom/add', async (req) => {
-    const body = bodyOf(req.body)
-    const imageUrl = pictureUrl(body.imageUrl ?? body.originUrl)
-    if (!imageUrl) throw refuse('只能添加图片为表情')
-    const thumbUrl = pictureUrl(body.thumbUrl) ?? imageUrl
-    const name =
-      typeof body.name === 'string' && body.name.trim() !== ''
-        ? [...body.name.trim()].slice(0, MAX_NAME_LENGTH).join('')
-        : DEFAULT_STICKER_NAME
-    const sticker = db.stickers.addCustom(
-      req.auth.userId,
-      { name, imageUrl, thumbUrl },
-      CUSTOM_ALBUM_NAME,
-      ctx.now(),
-    )
-    return ok(stickerRecord(sticker))
-  })
+  app.post(
+    '/sticker/custom/add',
+    {
+      schema: {
+        body: object({ imageUrl: text(2048), originUrl: text(2048), thumbUrl: text(2048), name: text(200) }),
+      },
+    },
+    async (req) => {
+      const body = bodyOf(req.body)
+      const imageUrl = pictureUrl(body.imageUrl ?? body.originUrl)
+      if (!imageUrl) throw refuse('只能添加图片为表情')
+      const thumbUrl = pictureUrl(body.thumbUrl) ?? imageUrl
+      const name =
+        typeof body.name === 'string' && body.name.trim() !== ''
+          ? [...body.name.trim()].slice(0, MAX_NAME_LENGTH).join('')
+          : DEFAULT_STICKER_NAME
+      const sticker = db.stickers.addCustom(
+        req.auth.userId,
+        { name, imageUrl, thumbUrl },
+        CUSTOM_ALBUM_NAME,
+        ctx.now(),
+      )
+      return ok(stickerRecord(sticker))
+    },
+  )
 }

@@ -6,32 +6,45 @@ import type { ServerContext } from '../context'
 import { intParam, ok, optionalInt, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { systemMessageRecord } from '../records'
+import { countText, idText, object } from '../schemas'
 
 export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
 
-  app.get('/message/system/loadOfflineMessage', async (req) => {
-    const minSeqNo = optionalInt(queryOf(req.query).minSeqNo, 0)
-    return ok(db.systemMessages.after(req.auth.userId, minSeqNo).map(systemMessageRecord))
-  })
+  app.get(
+    '/message/system/loadOfflineMessage',
+    { schema: { querystring: object({ minSeqNo: countText }) } },
+    async (req) => {
+      const minSeqNo = optionalInt(queryOf(req.query).minSeqNo, 0)
+      return ok(db.systemMessages.after(req.auth.userId, minSeqNo).map(systemMessageRecord))
+    },
+  )
 
   // Every login of the user (this one too) clears the system chat's badge when the notice comes back.
-  app.put('/message/system/readed', async (req) => {
-    optionalInt(queryOf(req.query).maxSeqNo, 0)
-    hub.toUser(req.auth.userId, PUSH_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.READED, sendTime: ctx.now() })
-    return ok(null)
-  })
+  app.put(
+    '/message/system/readed',
+    { schema: { querystring: object({ maxSeqNo: countText }) } },
+    async (req) => {
+      optionalInt(queryOf(req.query).maxSeqNo, 0)
+      hub.toUser(req.auth.userId, PUSH_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.READED, sendTime: ctx.now() })
+      return ok(null)
+    },
+  )
 
-  app.get('/message/system/content', async (req) => {
-    const message = db.systemMessages.byId(intParam(queryOf(req.query).id))
-    if (!message || (message.userId !== null && message.userId !== req.auth.userId))
-      throw refuse('消息不存在')
-    return ok({
-      id: message.id,
-      title: message.title,
-      contentType: message.contentType,
-      richText: Buffer.from(message.richText, 'utf8').toString('base64'),
-      externLink: message.externLink,
-    })
-  })
+  app.get(
+    '/message/system/content',
+    { schema: { querystring: object({ id: idText }, ['id']) } },
+    async (req) => {
+      const message = db.systemMessages.byId(intParam(queryOf(req.query).id))
+      if (!message || (message.userId !== null && message.userId !== req.auth.userId))
+        throw refuse('消息不存在')
+      return ok({
+        id: message.id,
+        title: message.title,
+        contentType: message.contentType,
+        richText: Buffer.from(message.richText, 'utf8').toString('base64'),
+        externLink: message.externLink,
+      })
+    },
+  )
 }

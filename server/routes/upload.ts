@@ -20,6 +20,7 @@ import {
   type UploadLimits,
 } from '../files'
 import { Refusal, boolParam, intParam, ok, queryOf, refuse } from '../http'
+import { boolText, countText, object } from '../schemas'
 
 /** Default byte budget of a thumbnail, in KB (`thumbSize` overrides it). */
 const DEFAULT_THUMB_KB = 50
@@ -93,37 +94,41 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
     return fileUrl(ctx.publicOrigin(), name)
   }
 
-  app.post('/image/upload', async (req) => {
-    const query = queryOf(req.query)
-    const thumbKb = query.thumbSize ? intParam(query.thumbSize) : DEFAULT_THUMB_KB
-    if (thumbKb < 1 || thumbKb > MAX_THUMB_KB) throw refuse('请求参数有误')
-    const upload = await receive(req, limits.image)
-    try {
-      const meta = await sharp(upload.tempPath)
-        .metadata()
-        .catch(() => undefined)
-      const extension = meta?.format ? IMAGE_FORMATS[meta.format] : undefined
-      if (!meta || !extension) throw refuse('请上传jpg、png、webp或gif格式的图片')
-      const thumb = await makeThumbnail(upload.tempPath, thumbKb * 1024)
-      const originalName = upload.originalName
-      const originUrl = await store(req, upload, {
-        originalName,
-        kind: 'image',
-        extension,
-        size: upload.size,
-      })
-      const thumbUrl = await store(
-        req,
-        { buffer: thumb },
-        { originalName: `thumb-${originalName}`, kind: 'thumb', extension: 'webp', size: thumb.length },
-      )
-      return ok({ originUrl, thumbUrl, width: meta.width, height: meta.height })
-    } finally {
-      await rm(upload.tempPath, { force: true })
-    }
-  })
+  app.post(
+    '/image/upload',
+    { schema: { querystring: object({ thumbSize: countText, isPermanent: boolText }) } },
+    async (req) => {
+      const query = queryOf(req.query)
+      const thumbKb = query.thumbSize ? intParam(query.thumbSize) : DEFAULT_THUMB_KB
+      if (thumbKb < 1 || thumbKb > MAX_THUMB_KB) throw refuse('请求参数有误')
+      const upload = await receive(req, limits.image)
+      try {
+        const meta = await sharp(upload.tempPath)
+          .metadata()
+          .catch(() => undefined)
+        const extension = meta?.format ? IMAGE_FORMATS[meta.format] : undefined
+        if (!meta || !extension) throw refuse('请上传jpg、png、webp或gif格式的图片')
+        const thumb = await makeThumbnail(upload.tempPath, thumbKb * 1024)
+        const originalName = upload.originalName
+        const originUrl = await store(req, upload, {
+          originalName,
+          kind: 'image',
+          extension,
+          size: upload.size,
+        })
+        const thumbUrl = await store(
+          req,
+          { buffer: thumb },
+          { originalName: `thumb-${originalName}`, kind: 'thumb', extension: 'webp', size: thumb.length },
+        )
+        return ok({ originUrl, thumbUrl, width: meta.width, height: meta.height })
+      } finally {
+        await rm(upload.tempPath, { force: true })
+      }
+    },
+  )
 
-  app.post('/video/upload', async (req) => {
+  app.post('/video/upload', { schema: { querystring: object({ isPermanent: boolText }) } }, async (req) => {
     const upload = await receive(req, limits.video)
     try {
       const byName = extensionOf(upload.originalName)
@@ -148,7 +153,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
     }
   })
 
-  app.post('/file/upload', async (req) => {
+  app.post('/file/upload', { schema: { querystring: object({ isPermanent: boolText }) } }, async (req) => {
     const upload = await receive(req, limits.file)
     try {
       const url = await store(req, upload, {
