@@ -92,8 +92,17 @@ import { seedDemoData } from './seed'
 
 export { DEV_SECRET_HEADER }
 
+/** A route as registered: what the bad-input tests drive every route from. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Every route of the server, in the order registered. */
+    routeTable: RouteEntry[]
     /** The development helpers' secret (none when they are off); read by the tests' own helpers. */
     devSecret: string | undefined
   }
@@ -188,6 +197,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   if (ownsDatabase) app.addHook('onClose', async () => db.close())
 
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routeTable.push({ method, url: route.url, schema: route.schema as RouteEntry['schema'] })
+  })
   const devSecret = options.devSecret ?? newDevSecret()
   app.decorate('devSecret', settings.dev ? devSecret : undefined)
   const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')

@@ -8,20 +8,11 @@ import { RESULT, failure } from './http'
 
 export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试'
 
-/** The origins a page of this server may load from and talk to, with the push channel's ws form. */
-export function serviceSources(origins: readonly string[]): string[] {
-  const sources = new Set<string>()
-  for (const origin of origins) {
-    sources.add(origin)
-    sources.add(origin.replace(/^http/, 'ws'))
-  }
-  return [...sources]
-}
-
 /** The policy of the client's pages: nothing from hosts other than its own and the service origins. */
 export function contentSecurityPolicy(origins: readonly string[]): string {
-  const service = serviceSources(origins).join(' ')
-  const own = (extra: string) => `'self' ${extra}${service ? ` ${service}` : ''}`.trim()
+  const service = [...new Set(origins)]
+  const push = service.map((o) => o.replace(/^http/, 'ws'))
+  const sources = (...list: string[]) => ["'self'", ...list].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -29,11 +20,11 @@ export function contentSecurityPolicy(origins: readonly string[]): string {
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
-    `img-src ${own('data: blob:')}`,
-    `media-src ${own('data: blob:')}`,
+    `img-src ${sources('data:', 'blob:', ...service)}`,
+    `media-src ${sources('data:', 'blob:', ...service)}`,
     "style-src 'self' 'unsafe-inline'",
-    `connect-src ${own('')}`,
-    `frame-src ${own('')}`,
+    `connect-src ${sources(...service.flatMap((o, i) => [o, push[i]]))}`,
+    `frame-src ${sources(...service)}`,
   ].join('; ')
 }
 
