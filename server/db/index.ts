@@ -4,9 +4,11 @@
 
 import Database from 'better-sqlite3'
 import { friendQueries } from './friends'
+import { friendRequestQueries } from './friendRequests'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
+import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
@@ -42,6 +44,8 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly friendRequests
+  readonly groupManage
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -57,6 +61,8 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.friendRequests = friendRequestQueries(raw)
+    this.groupManage = groupManageQueries(raw)
   }
 
   close(): void {
