@@ -40,6 +40,8 @@ export interface EventMap {
   openPrivateVideo: [request: PrivateCallRequest]
   openGroupVideo: [request: GroupCallRequest]
   switchToPersonalInfo: []
+  /** asks the user to be a friend through the one friend-application dialog of the home frame */
+  openFriendApply: [user: UserRecord]
 }
 
 type Handler<A extends unknown[]> = (...args: A) => void
