@@ -26,7 +26,7 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/home/chat',
     children: [
       { path: 'chat', name: 'Chat', component: () => import('@/chat/ChatPage.vue') },
-      { path: 'friend', name: 'Friend', component: comingSoon, meta: { title: '好友' } },
+      { path: 'friend', name: 'Friend', component: () => import('@/contacts/friends/FriendPage.vue') },
       { path: 'group', name: 'GROUP', component: comingSoon, meta: { title: '群聊' } },
       { path: 'mygroups', name: 'MyGroups', component: comingSoon, meta: { title: '我的群聊' } },
       { path: 'find', name: 'Find', component: comingSoon, meta: { title: '发现' } },
