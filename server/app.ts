@@ -2,7 +2,9 @@
 //
 // Every API answer is HTTP 200 with the envelope {code, message, data}: code 200 success, 400 the
 // session is no longer valid, 401 access token missing/unknown/expired, 500 the request was refused
-// (the message says why, in Chinese). An unknown API path answers HTTP 404.
+// (the message says why, in Chinese; a failed schema check names the field). An unknown API path
+// answers HTTP 404; a body that cannot be read, a form or another non-JSON body a 4xx with a short text;
+// a state-changing request from a foreign Origin HTTP 403.
 //
 // Public routes (under /api):
 //   POST /login                      {terminal, userName, password} → token pair
@@ -18,7 +20,8 @@
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
-//   POST /group/join/{id}            → the group record; pushes GROUP_NEW to the joiner and a tip to the group
+//   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
+//                                      GROUP_NEW to the joiner and a tip to the group
 //   PUT  /group/top {groupId, isTop}, /group/dnd {groupId, isDnd}
 //                                      (per user; FRIEND_/GROUP_TOP and _DND go to the user's other logins)
 //   POST /group/setTopMessage/{id}?messageId=, DELETE /group/removeTopMessage/{id}   (owner and managers;
@@ -42,7 +45,7 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
-// Development helpers (only with `dev`):
+// Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
 //   POST /dev/qrLogin/scan           {qrCode, userName}   the phone scans a QR login code
@@ -134,7 +137,7 @@ export interface ServerOptions {
   publicOrigin?: string
   /** Further origins whose pages may use the API and load the service's files (a Vite dev server). */
   allowedOrigins?: string[]
-  /** Rate limits of the sign-in routes (on by default). */
+  /** Rate limits of the sign-in, refresh and QR routes (on by default). */
   rateLimits?: boolean
   /** Folder of the built client, served at /. */
   staticDir?: string

@@ -107,6 +107,19 @@ describe('guards', () => {
     })
   })
 
+  it('answers errors outside the API with their HTTP status and a text, not an envelope', async () => {
+    app = await createServer()
+    const missing = await app.inject({ method: 'GET', url: '/files/none.png' })
+    expect([missing.statusCode, missing.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/im',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"cmd":',
+    })
+    expect([broken.statusCode, broken.body]).toEqual([400, '请求内容有误'])
+  })
+
   it('builds upload addresses on the public origin, never on the Host header', async () => {
     app = await createServer({ publicOrigin: 'https://im.example' })
     const { token } = await signIn(app, 'zhangsan')

@@ -1,9 +1,9 @@
 // Security headers (helmet) with a content security policy narrowed to this server and the configured
-// service origins, and the rate limits of the sign-in routes.
+// service origins, and the rate limits of the sign-in, refresh and QR routes.
 
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { RESULT, failure } from './http'
 
 export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试'
@@ -29,7 +29,12 @@ export function contentSecurityPolicy(origins: readonly string[]): string {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, origins: () => readonly string[]) {
-  await app.register(fastifyHelmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false })
+  // Files and pictures may be shown by a client page served from another origin.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
     // Served uploads bring a stricter policy of their own.
     if (!reply.hasHeader('Content-Security-Policy'))
@@ -38,26 +43,15 @@ export async function registerSecurityHeaders(app: FastifyInstance, origins: () 
   })
 }
 
-/** Per-route limits: spread into a route's options (`{ config: rateLimited(...) }`). */
-export function rateLimited(max: number, key?: (req: FastifyRequest) => string) {
-  return {
-    rateLimit: {
-      max,
-      timeWindow: 60_000,
-      // The body is read by then, so a key may name the account as well as the address.
-      hook: 'preHandler' as const,
-      ...(key ? { keyGenerator: (req: FastifyRequest) => `${req.ip}|${key(req)}` } : {}),
-    },
-  }
-}
+/** A route's limit of requests per address and minute: its `config` (`{ config: rateLimited(20) }`). */
+export const rateLimited = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
 
 /** Limits apply only where a route asks for them; `enabled` false turns them all off (tests). */
 export async function registerRateLimits(app: FastifyInstance, enabled: boolean) {
   await app.register(fastifyRateLimit, {
     global: false,
     allowList: () => !enabled,
-    errorResponseBuilder: () =>
-      Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: 429, rateLimited: true }),
+    errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: 429 }),
   })
 }
 

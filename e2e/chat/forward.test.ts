@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, signIn } from '../support/fixtures'
 import { call, signIn as apiSignIn } from '../../server/testHelpers'
 import { DEMO_GROUP_NAME } from '../../server/seed'
-import { MESSAGE_TYPE } from '../../src/core/messageModel'
+import { MESSAGE_TYPE, isNormal } from '../../src/core/messageModel'
 
 // API actions as another user run on the app terminal, so the browser session stays signed in.
 const APP_TERMINAL = 1
@@ -34,7 +34,8 @@ async function pull(app: App, userName: string, kind: 'private' | 'group'): Prom
   const pulled = await call<Pulled[]>(app, 'GET', `/message/${kind}/loadOfflineMessage?minId=0`, {
     token: reader.token,
   })
-  return pulled.data
+  // the messages, without the events (read marks, receipts) the stream carries too
+  return pulled.data.filter((m) => isNormal(m.type))
 }
 
 /** Ticks targets in the chat selector: [tab, name] pairs, then "发 送". */

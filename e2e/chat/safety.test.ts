@@ -234,7 +234,8 @@ batches(UNIQUE, 100).forEach((names, batch, all) => {
       .click()
     await expect(page.locator('.chat-box-header .title')).toHaveText('李四')
     const view = page.locator('.message-view')
-    // reach the top until every file message is drawn
+    // page up to the top, collecting the file messages each window draws (the window is bounded)
+    const good = new Set<string | null>()
     await expect
       .poll(async () => {
         const shown = await view.evaluate((el) => {
@@ -247,11 +248,8 @@ batches(UNIQUE, 100).forEach((names, batch, all) => {
             children: n.children.length,
           }))
         })
-        const good = new Set(
-          shown
-            .filter((n) => n.text === n.title && n.text === n.download && n.children === 0)
-            .map((n) => n.text),
-        )
+        for (const n of shown)
+          if (n.text === n.title && n.text === n.download && n.children === 0) good.add(n.text)
         return names.filter((s) => !good.has(s))
       })
       .toEqual([])

@@ -1,5 +1,7 @@
 // The tables of the development server's database.
 
+import type { Raw } from './statements'
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -198,8 +200,9 @@ const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }
   { table: 'group_messages', column: 'audienceId', definition: 'INTEGER' },
 ]
 
-export function migrate(raw: { prepare(sql: string): { all(): unknown[]; run(): unknown } }): void {
+export function migrate(raw: Raw): void {
   for (const { table, column, definition } of ADDED_COLUMNS) {
+    // names from the list above, never from input
     const columns = raw.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
     if (!columns.some((c) => c.name === column))
       raw.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run()

@@ -10,6 +10,7 @@ import {
   nativeImage,
   protocol,
   safeStorage,
+  session,
   shell,
   Tray,
   type IpcMainEvent,
@@ -25,6 +26,7 @@ import { APP_START_URL, APP_USER_MODEL_ID, TRAY_ICON_FILE } from './constants'
 import { createCredentialVault } from './credentials'
 import { downloadToFile } from './download'
 import { guardLinks } from './links'
+import { installPermissionHandlers } from './permissions'
 import { createRequestRouter, installRequestRouter, isTrustedSender } from './requests'
 import { saveFile } from './saveFile'
 import { registerCaptureShortcuts } from './shortcuts'
@@ -73,6 +75,8 @@ function disposeScreenshots(component: CaptureComponent): void {
 
 function start(): void {
   serveAppScheme(protocol, clientFolder)
+  // before any page loads: only the client's own page gets notifications, media and the like
+  installPermissionHandlers(session.defaultSession, devOrigins)
 
   // 1. the one main window, loading the client
   const win = new BrowserWindow(mainWindowOptions(preloadPath))

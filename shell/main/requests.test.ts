@@ -137,19 +137,19 @@ describe('payload checks', () => {
     expect(actions.saveFile).toHaveBeenCalledTimes(accepted ? 1 : 0)
   })
 
-  it('proposes only a bare file name in the save dialog', async () => {
+  it.each([
+    ['a path', '../../.bashrc', '.bashrc'],
+    ['a Windows path with a NUL', 'C:\\Windows\\evil\u0000.exe', 'evil.exe'],
+    ['a parent folder', '..', 'download'],
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates and marks', '\u2066a\u2069\u200Eb\u200F\u061C\u202A.txt\u202C', 'ab.txt'],
+    ['C1 controls and DEL', '\u0085re\u009Bport\u007F.doc', 'report.doc'],
+    ['nothing but controls', '\u202E\u2067\u0007', 'download'],
+    ['Chinese, emoji and accents', '报告 ✅👩‍💻 é.pdf', '报告 ✅👩‍💻 é.pdf'],
+  ])('proposes a bare, visible file name for %s', async (_label, filename, proposed) => {
     const { actions, router } = setup()
-    await router.question(client, 'saveFile', { url: 'https://e.com/x', filename: '../../.bashrc' })
-    await router.question(client, 'saveFile', {
-      url: 'https://e.com/x',
-      filename: 'C:\\Windows\\evil\u0000.exe',
-    })
-    await router.question(client, 'saveFile', { url: 'https://e.com/x', filename: '..' })
-    expect(actions.saveFile.mock.calls.map(([request]) => request.filename)).toEqual([
-      '.bashrc',
-      'evil.exe',
-      'download',
-    ])
+    await router.question(client, 'saveFile', { url: 'https://e.com/x', filename })
+    expect(actions.saveFile.mock.calls[0]![0].filename).toBe(proposed)
   })
 
   it.each([

@@ -47,15 +47,18 @@ export function isHttpUrl(value: unknown): value is string {
 }
 
 /**
- * The proposed name for the save dialog: the last path segment only, without control characters,
- * so a crafted name cannot point the dialog at another folder.
+ * Control characters (C0, DEL, C1) and the bidirectional marks, embeddings, overrides and isolates:
+ * a name like "invoice\u202Efdp.exe" would show in the dialog as "invoiceexe.pdf".
+ */
+const UNSAFE_NAME_CHARS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu
+
+/**
+ * The proposed name for the save dialog: the last path segment only, without control or bidi
+ * characters, so a crafted name cannot point the dialog at another folder or disguise its type.
  */
 export function cleanFilename(value: string): string {
   const lastSegment = value.split(/[\\/]/).pop() ?? ''
-  const base = [...lastSegment]
-    .filter((char) => char.charCodeAt(0) > 0x1f && char !== '\u007f')
-    .join('')
-    .trim()
+  const base = lastSegment.replace(UNSAFE_NAME_CHARS, '').trim()
   const safe = base === '.' || base === '..' ? '' : base.slice(0, MAX_FILENAME_LENGTH)
   return safe || 'download'
 }

@@ -26,6 +26,10 @@ function setup(opts: { loading?: boolean; friendDeleted?: boolean } = {}) {
       openChat: rec('openChat'),
       insertMessage: (m, key) =>
         void calls.push(`insertMessage(${m.id},${key.type}:${key.targetId}:${key.showName})`),
+      ingest: (entries) =>
+        void calls.push(
+          `ingest(${entries.map(({ message: m, key }) => `${m.id}@${key.type}:${key.targetId}`).join(',')})`,
+        ),
       findChat: () => ({ lastContent: 'last' }),
       updateMessage: rec('updateMessage'),
       recallMessage: (m, key) => void calls.push(`recallMessage(${m.id},${key.type}:${key.targetId})`),
@@ -262,6 +266,63 @@ describe('system dispatch', () => {
   ])('%s', (_label, message, expected) => {
     const { dispatch, calls } = setup()
     dispatch.handleSystemMessage(message)
+    expect(calls).toEqual(expected)
+  })
+})
+
+describe('a slice of the offline pull', () => {
+  it('inserts runs of messages in one store call each, every event in its place, skipping what throws', () => {
+    const { dispatch, calls } = setup({ loading: true })
+    const failed: number[] = []
+    const broken = fromFriend(T.FRIEND_DEL, undefined, { id: 5 })
+    Object.defineProperty(broken, 'sendId', {
+      get() {
+        throw new Error('broken record')
+      },
+    })
+    dispatch.dispatchSlice(
+      'private',
+      [
+        fromFriend(T.TEXT, 'a', { id: 1 }),
+        fromFriend(T.TEXT, 'b', { id: 2, sendId: ME, recvId: 3 }),
+        fromFriend(T.READED, undefined, { id: 3 }),
+        fromFriend(T.TIP_TEXT, 'c', { id: 4 }),
+        broken,
+        fromFriend(T.ACT_RT_VOICE, '', { id: 6 }),
+      ],
+      (m) => failed.push(m.id!),
+    )
+    expect(calls).toEqual([
+      'ingest(1@PRIVATE:2,2@PRIVATE:3)',
+      'resetUnreadCount(PRIVATE:2)',
+      'ingest(4@PRIVATE:2)',
+      'ingest(6@PRIVATE:2)',
+    ])
+    expect(failed).toEqual([5])
+  })
+
+  it.each<[string, 'group' | 'system', MessageRecord[], string[]]>([
+    [
+      "group messages take the group chat and a friend's remark",
+      'group',
+      [
+        { id: 1, type: T.TEXT, groupId: GROUP.id, sendId: FRIEND.id, sendNickName: '李四' },
+        { id: 2, type: T.RECALL, groupId: GROUP.id, content: '1' },
+      ],
+      ['ingest(1@GROUP:9)', 'recallMessage(2,GROUP:9)'],
+    ],
+    [
+      'system notices take the system chat, a ban ends the session',
+      'system',
+      [
+        { id: 1, seqNo: 1, type: T.SYSTEM_MESSAGE, title: '公告' },
+        { id: 2, seqNo: 2, type: T.USER_BANNED, content: '违规' },
+      ],
+      ['ingest(1@SYSTEM:0)', 'endSession("账号被封禁","您的账号已被管理员封禁,原因:违规")'],
+    ],
+  ])('%s', (_, channel, records, expected) => {
+    const { dispatch, calls } = setup({ loading: true })
+    dispatch.dispatchSlice(channel, records, () => {})
     expect(calls).toEqual(expected)
   })
 })

@@ -14,7 +14,7 @@ import {
   isTip,
 } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
-import type { ChatKey } from '@/core/stores/chatStore'
+import type { ChatKey, IngestEntry } from '@/core/stores/chatStore'
 import type {
   FriendRecord,
   FriendRequestRecord,
@@ -62,6 +62,8 @@ export interface DispatchDeps {
     readonly loading: boolean
     openChat(key: ChatKey): void
     insertMessage(message: MessageRecord, key: ChatKey): void
+    /** many inserts in one call: `openChat` + `insertMessage` for each entry, in order */
+    ingest(entries: IngestEntry[], onError: (entry: IngestEntry, error: unknown) => void): void
     findChat(key: ChatKey): { lastContent?: string } | undefined
     updateMessage(partial: Partial<MessageRecord>, key: ChatKey): void
     recallMessage(message: MessageRecord, key: ChatKey): void
@@ -140,22 +142,24 @@ export function createDispatch(deps: DispatchDeps) {
     }
   }
 
-  function insertPrivateMessage(f: FriendLike, message: MessageRecord) {
-    const key: ChatKey = {
-      type: 'PRIVATE',
-      targetId: f.id,
-      showName: f.showNickName,
-      headImage: f.headImage,
-      companyName: f.companyName,
-      isDnd: f.isDnd,
-      isTop: f.isTop,
-    }
-    insertIntoChat(key, message, f.showNickName, f.headImage)
+  const privateChatKey = (f: FriendLike): ChatKey => ({
+    type: 'PRIVATE',
+    targetId: f.id,
+    showName: f.showNickName,
+    headImage: f.headImage,
+    companyName: f.companyName,
+    isDnd: f.isDnd,
+    isTop: f.isTop,
+  })
+
+  /** Marks the user's own message and answers the chat partner's id. */
+  function privatePartner(message: MessageRecord): number {
+    message.selfSend = message.sendId === deps.userId()
+    return (message.selfSend ? message.recvId : message.sendId) ?? 0
   }
 
   function handlePrivateMessage(message: MessageRecord) {
-    message.selfSend = message.sendId === deps.userId()
-    const partner = (message.selfSend ? message.recvId : message.sendId) ?? 0
+    const partner = privatePartner(message)
     const key: ChatKey = { type: 'PRIVATE', targetId: partner }
     const type = message.type
     switch (type) {
@@ -189,28 +193,33 @@ export function createDispatch(deps: DispatchDeps) {
         })
     }
     if (isRtcPrivate(type)) return deps.privateCall(message)
-    if (isInsertable(type)) insertPrivateMessage(loadFriendInfo(partner), message)
-  }
-
-  function insertGroupMessage(g: GroupLike, message: MessageRecord) {
-    const key: ChatKey = {
-      type: 'GROUP',
-      targetId: g.id,
-      showName: g.showGroupName,
-      headImage: g.headImageThumb,
-      isDnd: g.isDnd,
-      isTop: g.isTop,
+    if (isInsertable(type)) {
+      const f = loadFriendInfo(partner)
+      insertIntoChat(privateChatKey(f), message, f.showNickName, f.headImage)
     }
-    insertIntoChat(key, message, g.showGroupName, g.headImageThumb)
   }
 
-  function handleGroupMessage(message: MessageRecord) {
+  const groupChatKey = (g: GroupLike): ChatKey => ({
+    type: 'GROUP',
+    targetId: g.id,
+    showName: g.showGroupName,
+    headImage: g.headImageThumb,
+    isDnd: g.isDnd,
+    isTop: g.isTop,
+  })
+
+  /** Marks the user's own message, shows a friend's remark as the sender name; answers the group id. */
+  function groupOf(message: MessageRecord): number {
     message.selfSend = message.sendId === deps.userId()
     if (message.sendId && message.sendNickName) {
       const f = friend.findFriend(message.sendId)
       if (f && !f.deleted && f.remarkNickName) message.sendNickName = f.remarkNickName
     }
-    const groupId = message.groupId ?? 0
+    return message.groupId ?? 0
+  }
+
+  function handleGroupMessage(message: MessageRecord) {
+    const groupId = groupOf(message)
     const key: ChatKey = { type: 'GROUP', targetId: groupId }
     const type = message.type
     switch (type) {
@@ -250,7 +259,10 @@ export function createDispatch(deps: DispatchDeps) {
         return withContent(message, isRtcInfo, (c) => group.setRtcInfo(groupId, c))
     }
     if (isRtcGroup(type)) return deps.groupCall(message)
-    if (isInsertable(type)) insertGroupMessage(loadGroupInfo(groupId), message)
+    if (isInsertable(type)) {
+      const g = loadGroupInfo(groupId)
+      insertIntoChat(groupChatKey(g), message, g.showGroupName, g.headImageThumb)
+    }
   }
 
   const systemKey = (): ChatKey => ({
@@ -274,7 +286,50 @@ export function createDispatch(deps: DispatchDeps) {
     chat.insertMessage(message, key)
   }
 
-  return { handlePrivateMessage, handleGroupMessage, handleSystemMessage }
+  const SYSTEM_EVENTS: readonly number[] = [T.READED, T.USER_BANNED, T.USER_UNREG]
+  const handlers = { private: handlePrivateMessage, group: handleGroupMessage, system: handleSystemMessage }
+
+  /** The chat a record is inserted into, or undefined for an event (no event kind is insertable). */
+  function chatEntry(channel: keyof typeof handlers, message: MessageRecord): IngestEntry | undefined {
+    if (channel === 'system')
+      return SYSTEM_EVENTS.includes(message.type) ? undefined : { key: systemKey(), message }
+    if (!isInsertable(message.type)) return undefined
+    if (channel === 'private')
+      return { key: privateChatKey(loadFriendInfo(privatePartner(message))), message }
+    return { key: groupChatKey(loadGroupInfo(groupOf(message))), message }
+  }
+
+  /**
+   * Dispatches a slice of an offline pull (no alerts while it runs): the messages go into their chats
+   * in one store call, each event in its place between them. A record that fails is reported to
+   * `onFailure` and skipped; the rest still land.
+   */
+  function dispatchSlice(
+    channel: keyof typeof handlers,
+    records: MessageRecord[],
+    onFailure: (record: MessageRecord, error: unknown) => void,
+  ) {
+    const entries: IngestEntry[] = []
+    const insertWaiting = () => {
+      if (entries.length) chat.ingest(entries.splice(0), (entry, error) => onFailure(entry.message, error))
+    }
+    for (const message of records) {
+      try {
+        const entry = chatEntry(channel, message)
+        if (entry) {
+          entries.push(entry)
+          continue
+        }
+        insertWaiting()
+        handlers[channel](message)
+      } catch (error) {
+        onFailure(message, error)
+      }
+    }
+    insertWaiting()
+  }
+
+  return { handlePrivateMessage, handleGroupMessage, handleSystemMessage, dispatchSlice }
 }
 
 /** Runs the action with the decoded content; a content that does not decode to its shape is dropped. */

@@ -37,7 +37,25 @@ function setup() {
       onMessage: (h: (c: number, d: unknown) => void) => void (handlers.message = h),
       onClose: (h: (e: unknown) => void) => void (handlers.close = h),
     },
-    dispatch: { private: record('p'), group: record('g'), system: record('s') },
+    dispatch: {
+      private: record('p'),
+      group: record('g'),
+      system: record('s'),
+      slice: (
+        channel: 'private' | 'group' | 'system',
+        records: MessageRecord[],
+        onFailure: (m: MessageRecord, e: unknown) => void,
+      ) => {
+        const one = record(channel[0]!)
+        for (const m of records) {
+          try {
+            one(m)
+          } catch (e) {
+            onFailure(m, e)
+          }
+        }
+      },
+    },
     loadUser: vi.fn(async () => ({})),
     loadFriend: vi.fn(async () => []),
     loadGroup: vi.fn(async () => []),
@@ -71,6 +89,10 @@ function setup() {
     setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimer: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
     warn: vi.fn(),
+    historyLoaded: vi.fn(async () => {}),
+    yieldToBrowser: vi.fn(async () => {}),
+    // each handled record costs a millisecond
+    now: () => handled.length,
   } satisfies HomeSessionDeps
   const session = createHomeSession(deps)
   return { session, deps, handlers, handled, pulls, throwFor, maxima, state: () => ({ appInit, loading }) }
@@ -106,6 +128,28 @@ describe('home session', () => {
     expect(state()).toEqual({ appInit: true, loading: false })
     handlers.message!(3, msg(94))
     expect(handled.at(-1)).toBe('p94!')
+  })
+
+  it('waits for the stored history, then dispatches a long pull in slices with pushes during its turns after it', async () => {
+    const { session, deps, handlers, handled, pulls, state, maxima } = setup()
+    const history = deferred<void>()
+    deps.historyLoaded.mockReturnValue(history.promise)
+    await session.init()
+    handlers.connect!()
+    const ids = Array.from({ length: 300 }, (_, i) => 100 + i)
+    await answerPulls(pulls, ids, [], [])
+    expect(handled).toEqual([])
+    deps.yieldToBrowser.mockImplementationOnce(async () => {
+      expect(state().loading).toBe(true)
+      handlers.message!(3, msg(900))
+    })
+    history.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    // 256 records cost 256 ms here, so the rest goes in slices of 16 with a turn before each
+    expect(deps.yieldToBrowser).toHaveBeenCalledTimes(3)
+    expect(handled).toEqual([...ids.map((id) => `p${id}`), 'p900'])
+    expect(maxima.privateMsgMaxId).toBe(900)
+    expect(state()).toEqual({ appInit: true, loading: false })
   })
 
   it.each([

@@ -3,13 +3,16 @@
 //
 // No pushed message is handled before the stores are loaded and the offline pull has finished: until
 // then pushed messages wait in three buffers (private, group, system) in arrival order and are handled
-// right after the pulled ones, in one uninterrupted step.
+// right after the pulled ones. The pull is dispatched in slices with a turn for the browser between
+// them (the page stays responsive through a pull of tens of thousands); pushes arriving meanwhile
+// are buffered, since `loading` holds until the last slice.
 //
-// Every record, pulled, buffered or pushed live, goes through `handle`: a record of the wrong shape or
-// one whose dispatch throws is logged and skipped, and the channel's pull position still moves past
-// its id, so one bad record never stalls the session or comes back with every later pull. One pull
-// runs at a time; a reconnection during it asks for exactly one more pull after it. A connection
-// loss is repaired once, however many error and close events report it.
+// Every record goes through one guard, `handle` for a live push and `handleSlice` for pulled and
+// buffered ones: a record of the wrong shape or one whose dispatch throws is logged and skipped, and
+// the channel's pull position still moves past its id, so one bad record never stalls the session
+// or comes back with every later pull. One pull runs at a time; a reconnection during it asks for
+// exactly one more pull after it. A connection loss is repaired once, however many error and close
+// events report it.
 
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
@@ -32,7 +35,18 @@ export interface Dispatchers {
   private(message: MessageRecord): void
   group(message: MessageRecord): void
   system(message: MessageRecord): void
+  /** a slice of pulled or buffered records in one go; a record that fails is reported and skipped */
+  slice(
+    channel: Channel,
+    records: MessageRecord[],
+    onFailure: (record: MessageRecord, error: unknown) => void,
+  ): void
 }
+
+/** A slice of the pull takes about this long, so that no task of the page runs past 50 ms. */
+export const SLICE_MS = 8
+const FIRST_SLICE = 256
+const MAX_SLICE = 8192
 
 export interface OfflineMaxima {
   privateMsgMaxId: number
@@ -47,6 +61,8 @@ export interface HomeSessionDeps {
   loadFriend(): Promise<unknown>
   loadGroup(): Promise<unknown>
   loadChat(): Promise<unknown>
+  /** resolves when the stored history is in memory; the pull is dispatched after it */
+  historyLoaded(): Promise<unknown>
   loadConfig(): Promise<unknown>
   /** GET through the API client, answering the list of records */
   pull(path: string): Promise<unknown>
@@ -69,6 +85,10 @@ export interface HomeSessionDeps {
   alert(title: string, text: string): Promise<void>
   setTimer(fn: () => void, ms: number): unknown
   clearTimer(timer: unknown): void
+  /** gives the browser a turn (input, paint) between slices of the pull */
+  yieldToBrowser(): Promise<void>
+  /** a clock in milliseconds for sizing the slices */
+  now(): number
   log?(text: string): void
   warn?(text: string, detail?: unknown): void
 }
@@ -154,8 +174,44 @@ export function createHomeSession(deps: HomeSessionDeps) {
     }
   }
 
-  function handleAll(channel: Channel, records: unknown[]) {
-    for (const record of records) handle(channel, record)
+  /**
+   * Dispatches pulled or buffered records in slices of about SLICE_MS, one store call each, with a
+   * turn for the browser between them; every record keeps the guard and the position rule of
+   * `handle`. False when the session ended meanwhile.
+   */
+  async function handleAll(channel: Channel, records: unknown[]): Promise<boolean> {
+    let size = FIRST_SLICE
+    for (let start = 0; start < records.length;) {
+      if (start > 0) {
+        await deps.yieldToBrowser()
+        if (ended) return false
+      }
+      const slice = records.slice(start, start + size)
+      start += slice.length
+      const began = deps.now()
+      handleSlice(channel, slice)
+      const took = deps.now() - began
+      size = Math.max(16, Math.min(MAX_SLICE, took > 0 ? Math.round((size * SLICE_MS) / took) : size * 2))
+    }
+    return !ended
+  }
+
+  function handleSlice(channel: Channel, slice: unknown[]) {
+    const records: MessageRecord[] = []
+    let position: number | undefined
+    for (const record of slice) {
+      if (isMessageRecord(record)) records.push(record)
+      else warn(`丢弃格式错误的${channel}消息`, record)
+      const p = positionOf(channel, record)
+      if (p !== undefined && (position === undefined || p > position)) position = p
+    }
+    try {
+      deps.dispatch.slice(channel, records, (_record, e) => warn(`处理${channel}消息失败`, e))
+    } catch (e) {
+      warn(`处理${channel}消息失败`, e)
+    } finally {
+      if (position !== undefined) deps.advanceMaxima(channel, position)
+    }
   }
 
   function onClose(event: unknown) {
@@ -183,10 +239,13 @@ export function createHomeSession(deps: HomeSessionDeps) {
         if (!(await pullOnce())) return
       } while (pullAgain)
       // Pushed messages wait for the last round: handled earlier, they would raise the position past
-      // messages that were missed while the connection was down.
-      handleAll('private', buffers.private.splice(0))
-      handleAll('group', buffers.group.splice(0))
-      handleAll('system', buffers.system.splice(0))
+      // messages that were missed while the connection was down. More arrive during the slices'
+      // turns, and wait in the buffers too.
+      while (buffers.private.length || buffers.group.length || buffers.system.length) {
+        if (!(await handleAll('private', buffers.private.splice(0)))) return
+        if (!(await handleAll('group', buffers.group.splice(0)))) return
+        if (!(await handleAll('system', buffers.system.splice(0)))) return
+      }
     } finally {
       pulling = false
       // after a logout the cleared store has left loading already
@@ -207,6 +266,8 @@ export function createHomeSession(deps: HomeSessionDeps) {
         deps.pull(`/message/private/loadOfflineMessage?minId=${m.privateMsgMaxId}`),
         deps.pull(`/message/group/loadOfflineMessage?minId=${m.groupMsgMaxId}`),
         deps.pull(`/message/system/loadOfflineMessage?minSeqNo=${m.systemMsgMaxSeqNo}`),
+        // the stored history is read meanwhile: no pulled message meets a chat still on disk
+        deps.historyLoaded(),
       ])
     } catch {
       if (ended) return false
@@ -216,9 +277,9 @@ export function createHomeSession(deps: HomeSessionDeps) {
     }
     if (ended) return false
     const [privates, groups, systems] = answers.map((a) => (Array.isArray(a) ? (a as unknown[]) : []))
-    handleAll('private', privates!)
-    handleAll('group', groups!)
-    handleAll('system', systems!)
+    if (!(await handleAll('private', privates!))) return false
+    if (!(await handleAll('group', groups!))) return false
+    if (!(await handleAll('system', systems!))) return false
     const count = privates!.length + groups!.length + systems!.length
     deps.log?.(`离线消息拉取完成，用时${Date.now() - started}ms，共${count}条`)
     return true

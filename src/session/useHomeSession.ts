@@ -18,10 +18,17 @@ import logoUrl from '@/img/logo.png'
 import tipUrl from '@/media/tip.wav'
 import { createHomeSession, type Channel, type OfflineMaxima } from './homeSession'
 import { createDispatch, type ChatKey } from './dispatch'
-import { createNotifier, createTipPlayer, createUnreadSignal, unreadTotal } from './alerts'
+import { createNotifier, createTipPlayer, createUnreadSignal } from './alerts'
 import { callEntry } from './callEntry'
 
 export const SYSTEM_HEAD_IMAGE = logoUrl
+
+/** A turn for input and paint: the scheduler's yield where the browser has one, else a new task. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (scheduler?.yield) return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 const MAXIMUM_OF: Record<Channel, keyof OfflineMaxima> = {
   private: 'privateMsgMaxId',
@@ -73,23 +80,24 @@ export function useHomeSession() {
       private: (m) => dispatch.handlePrivateMessage(m),
       group: (m) => dispatch.handleGroupMessage(m),
       system: (m) => dispatch.handleSystemMessage(m),
+      slice: (channel, records, onFailure) => dispatch.dispatchSlice(channel, records, onFailure),
     },
     loadUser: () => userStore.loadUser(),
     loadFriend: () => friendStore.loadFriend(),
     loadGroup: () => groupStore.loadGroup(),
     loadChat: () => chatStore.loadChat(userStore.userInfo.id),
     loadConfig: () => configStore.loadConfig(),
+    historyLoaded: () => chatStore.whenHistoryLoaded(),
+    yieldToBrowser,
+    now: () => performance.now(),
     pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
     maxima: () => ({
       privateMsgMaxId: chatStore.privateMsgMaxId,
       groupMsgMaxId: chatStore.groupMsgMaxId,
       systemMsgMaxSeqNo: chatStore.systemMsgMaxSeqNo,
     }),
-    advanceMaxima: (channel, position) => {
-      // inserted records raise these in the store already; events and dropped records only here
-      const field = MAXIMUM_OF[channel]
-      if (position > chatStore[field]) chatStore[field] = position
-    },
+    // inserted records raise these in the store already; events and dropped records only here
+    advanceMaxima: (channel, position) => chatStore.advanceMaxima(MAXIMUM_OF[channel], position),
     setLoading: (v) => chatStore.setLoading(v),
     isLoading: () => chatStore.loading,
     refreshChats: () => chatStore.refreshChats(),
@@ -136,7 +144,7 @@ export function useHomeSession() {
     },
   })
 
-  const total = computed(() => unreadTotal(chatStore.chats))
+  const total = computed(() => chatStore.unreadTotal)
   const requestCount = computed(
     () => friendStore.requests.filter((r) => r.recvId === userStore.userInfo.id).length,
   )

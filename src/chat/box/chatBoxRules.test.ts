@@ -11,7 +11,7 @@ import {
   senderShowName,
 } from './boxDisplay'
 import { inputMaskText, type MaskContext } from './inputMask'
-import { toolBarControls } from './toolBar'
+import { TOOLS, toolBarControls } from './toolBar'
 import { LOCATE_RETRY_DELAYS_MS, revealWhenPresent, type TimerHost } from './locate'
 import { fetchReadPosition, reportRead } from './readState'
 import {
@@ -272,8 +272,9 @@ describe('tool bar', () => {
     expect(toolBarControls(context).map((c) => c.tip)).toEqual(tips)
   })
 
-  it('orders every control as the bar shows them', () => {
-    expect(toolBarControls({ isGroup: false, isDesktop: false }, new Set()).map((c) => c.key)).toEqual([
+  it('orders every control as the bar shows them, once each has its component', () => {
+    const built = TOOLS.map((tool) => ({ ...tool, component: tool.component ?? {} }))
+    expect(toolBarControls({ isGroup: false, isDesktop: false }, built).map((c) => c.key)).toEqual([
       'emotion',
       'picture',
       'video',
@@ -283,7 +284,7 @@ describe('tool bar', () => {
       'videoCall',
       'history',
     ])
-    expect(toolBarControls({ isGroup: true, isDesktop: false }, new Set()).map((c) => c.key)).toContain(
+    expect(toolBarControls({ isGroup: true, isDesktop: false }, built).map((c) => c.key)).toContain(
       'groupCall',
     )
   })

@@ -100,3 +100,34 @@ export function fetchForOpening(
   void loadPeer(chat.targetId, deps, isCurrent, acceptPeer)
   void fetchReadPosition(chat.targetId, deps)
 }
+
+/** The opening steps wired to the client's stores. */
+export function storeOpeningDeps(
+  request: OpeningDeps['request'],
+  stores: {
+    chat: Pick<
+      OpeningDeps,
+      'updateChatFromGroup' | 'updateChatFromFriend' | 'updateChatFromUser' | 'readedMessage'
+    >
+    group: { updateGroup: OpeningDeps['updateGroup']; refreshMember: OpeningDeps['refreshMember'] }
+    friend: {
+      updateFriend: OpeningDeps['updateFriend']
+      findFriend: OpeningDeps['findFriend']
+      isFriend: OpeningDeps['isFriend']
+    }
+  },
+): OpeningDeps {
+  const { chat, group, friend } = stores
+  return {
+    request,
+    updateChatFromGroup: (g) => chat.updateChatFromGroup(g),
+    updateGroup: (g) => group.updateGroup(g),
+    refreshMember: (id) => group.refreshMember(id),
+    updateChatFromFriend: (f) => chat.updateChatFromFriend(f),
+    updateChatFromUser: (u) => chat.updateChatFromUser(u),
+    updateFriend: (f) => friend.updateFriend(f),
+    findFriend: (id) => friend.findFriend(id),
+    isFriend: (id) => friend.isFriend(id),
+    readedMessage: (position) => chat.readedMessage(position),
+  }
+}

@@ -52,3 +52,27 @@ export function addStickerRequest(m: MessageRecord): RequestDescription | null {
   if (!data || typeof data !== 'object') return null
   return { url: '/sticker/custom/add', method: 'POST', data }
 }
+
+/** The three handlers as the chat box wires them: requests through `request`, toasts for the user. */
+export function messageActionHandlers(
+  request: (req: RequestDescription) => Promise<unknown>,
+  toasts: Toasts,
+) {
+  return {
+    copy: (m: MessageRecord) => void copyMessage(m, pageClipboard(), toasts),
+    setTopMessage(m: MessageRecord) {
+      const req = setTopMessageRequest(m)
+      if (req) request(req).catch(() => undefined)
+    },
+    async addToStickers(m: MessageRecord) {
+      const req = addStickerRequest(m)
+      if (!req) return
+      try {
+        await request(req)
+      } catch {
+        return
+      }
+      toasts.success(STICKER_ADDED_TEXT)
+    },
+  }
+}

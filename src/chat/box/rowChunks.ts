@@ -66,6 +66,9 @@ export interface RowActions<T> {
   addToStickers(m: T): void
 }
 
+/** The attribute every drawn row carries, so a row can be found again after the window changed. */
+export const ROW_KEY_ATTRIBUTE = 'data-row-key'
+
 // Stable keys for drawn rows: ids change when a message is sent, tips have none.
 const rowKeys = new WeakMap<object, number>()
 let nextRowKey = 0

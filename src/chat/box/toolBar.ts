@@ -1,4 +1,12 @@
-// The controls of the chat box's tool bar, left to right, for the open conversation.
+// The tool bar's table: every control left to right, when it shows and the component that draws it.
+// A control without a component is not offered yet: the panel or window it opens is not part of the
+// client, and a button that leads nowhere would only mislead.
+
+import type { Component } from 'vue'
+import CaptureTool from './tools/CaptureTool.vue'
+import CaptureMenuTool from './tools/CaptureMenuTool.vue'
+import ReceiptTool from './tools/ReceiptTool.vue'
+import UploadTool from './tools/UploadTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -14,50 +22,44 @@ export type ToolKey =
   | 'videoCall'
   | 'history'
 
-export interface ToolControl {
+export interface ToolEntry {
   key: ToolKey
   tip: string
+  when?: 'desktop' | 'group' | 'private'
+  component: Component | null
+  /** props for the component besides the tip */
+  props?: Record<string, unknown>
 }
 
-const ALL: Array<ToolControl & { when?: 'desktop' | 'group' | 'private' }> = [
-  { key: 'emotion', tip: '表情' },
-  { key: 'capture', tip: '截图(CTRL + ALT + A)', when: 'desktop' },
-  { key: 'captureMenu', tip: '截图时隐藏当前窗口', when: 'desktop' },
-  { key: 'picture', tip: '发送图片' },
-  { key: 'video', tip: '发送视频' },
-  { key: 'file', tip: '发送文件' },
-  { key: 'receipt', tip: '回执消息', when: 'group' },
-  { key: 'voice', tip: '发送语音' },
-  { key: 'voiceCall', tip: '语音通话', when: 'private' },
-  { key: 'groupCall', tip: '多人通话', when: 'group' },
-  { key: 'videoCall', tip: '视频通话', when: 'private' },
-  { key: 'history', tip: '聊天记录' },
+export const TOOLS: readonly ToolEntry[] = [
+  { key: 'emotion', tip: '表情', component: null },
+  { key: 'capture', tip: '截图(CTRL + ALT + A)', when: 'desktop', component: CaptureTool },
+  { key: 'captureMenu', tip: '截图时隐藏当前窗口', when: 'desktop', component: CaptureMenuTool },
+  { key: 'picture', tip: '发送图片', component: UploadTool, props: { kind: 'picture' } },
+  { key: 'video', tip: '发送视频', component: UploadTool, props: { kind: 'video' } },
+  { key: 'file', tip: '发送文件', component: UploadTool, props: { kind: 'file' } },
+  { key: 'receipt', tip: '回执消息', when: 'group', component: ReceiptTool },
+  { key: 'voice', tip: '发送语音', component: null },
+  { key: 'voiceCall', tip: '语音通话', when: 'private', component: null },
+  { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
+  { key: 'videoCall', tip: '视频通话', when: 'private', component: null },
+  { key: 'history', tip: '聊天记录', component: null },
 ]
 
-/**
- * Controls whose panels or windows are not part of the client yet; each one leaves this set when
- * the piece it opens is wired into the chat box.
- */
-export const UNAVAILABLE_TOOLS: ReadonlySet<ToolKey> = new Set<ToolKey>([
-  'emotion',
-  'voice',
-  'voiceCall',
-  'groupCall',
-  'videoCall',
-  'history',
-])
+export type ToolControl = ToolEntry & { component: Component }
 
+/** The controls the bar draws for the open conversation, in the table's order. */
 export function toolBarControls(
   context: { isGroup: boolean; isDesktop: boolean },
-  unavailable: ReadonlySet<ToolKey> = UNAVAILABLE_TOOLS,
+  table: readonly ToolEntry[] = TOOLS,
 ): ToolControl[] {
-  return ALL.filter((c) => {
-    if (unavailable.has(c.key)) return false
+  return table.filter((c): c is ToolControl => {
+    if (!c.component) return false
     if (c.when === 'desktop') return context.isDesktop
     if (c.when === 'group') return context.isGroup
     if (c.when === 'private') return !context.isGroup
     return true
-  }).map(({ key, tip }) => ({ key, tip }))
+  })
 }
 
 /** The hide-window capture: the window goes away first so it is not in the picture. */

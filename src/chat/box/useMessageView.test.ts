@@ -25,20 +25,34 @@ function makeChat(count: number, extra: Partial<ChatRecord> = {}): ChatRecord {
   }) as unknown as ChatRecord
 }
 
-/** A scroll area whose sizes the test sets; found elements are handed out by `present`. */
+/**
+ * A scroll area whose sizes the test sets; found elements are handed out by `present`, drawn rows
+ * by `rows` (row key to the row's top, relative to the area's top edge).
+ */
 function fakeArea() {
   const present = new Map<string, { scrollIntoView: ReturnType<typeof vi.fn> }>()
+  const rows = new Map<string, number>()
+  const row = (key: string) => ({
+    getAttribute: () => key,
+    getBoundingClientRect: () => ({ top: rows.get(key)!, bottom: rows.get(key)! + 50 }),
+  })
   const area = {
     scrollTop: 0,
     clientHeight: 500,
     scrollHeight: 3000,
-    querySelector: (selector: string) => present.get(selector) ?? null,
+    getBoundingClientRect: () => ({ top: 0 }),
+    querySelectorAll: () => [...rows.keys()].map(row),
+    querySelector: (selector: string) => {
+      const key = /data-row-key="(.*)"/.exec(selector)?.[1]
+      if (key !== undefined) return rows.has(key) ? row(key) : null
+      return present.get(selector) ?? null
+    },
   }
-  return { area, present }
+  return { area, present, rows }
 }
 
 function setup(chat: ChatRecord) {
-  const { area, present } = fakeArea()
+  const { area, present, rows } = fakeArea()
   const resetAtMessage = vi.fn()
   const notFound = vi.fn()
   let view!: ReturnType<typeof useMessageView>
@@ -63,7 +77,7 @@ function setup(chat: ChatRecord) {
     area.scrollTop = top
     view.onScroll()
   }
-  return { view, area, present, resetAtMessage, notFound, scrollTo }
+  return { view, area, present, rows, resetAtMessage, notFound, scrollTo }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -94,11 +108,14 @@ describe('message view', () => {
     expect(view.tip.value).toBeNull()
   })
 
-  it('keeps the visible messages in place when older ones are drawn above them', async () => {
-    const { view, scrollTo, area } = setup(makeChat(100))
+  it('keeps the row the user looks at in place when rows are drawn above it', async () => {
+    const { view, scrollTo, area, rows } = setup(makeChat(100))
     view.resetView()
+    rows.set('a', -40) // scrolled past
+    rows.set('b', 15) // the first row in sight
     scrollTo(10)
-    area.scrollHeight = 4200 // the twenty older messages have been drawn
+    rows.set('a', 1160) // twenty older rows have been drawn above both
+    rows.set('b', 1215)
     await nextTick()
     expect(area.scrollTop).toBe(1210)
   })

@@ -1,11 +1,15 @@
 // The chat box's message view: the drawn window over the conversation's messages, following new
 // messages, paging at either edge, the floating tip and locating a message.
+//
+// Rows have no fixed height (long texts, quotes, pictures that load later), so the view keeps
+// following its end while rows settle, and a page change keeps the row the user looks at in place
+// by measuring that row before and after the change.
 
-import { computed, nextTick, onBeforeUnmount, reactive, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatRecord } from '@/core/stores/chatStore'
 import { floatingTip } from './boxDisplay'
-import { rowChunks, type RowChunk } from './rowChunks'
+import { ROW_KEY_ATTRIBUTE, rowChunks, type RowChunk } from './rowChunks'
 import {
   LOCATE_LEAVE_BOTTOM_MS,
   messageElementId,
@@ -15,8 +19,10 @@ import {
 } from './locate'
 import {
   anchoredScrollTop,
+  boundAfterGrowth,
   findMessageIndex,
   initialViewState,
+  isNearBottom,
   mentionIsDrawn,
   onScrolled,
   reactToGrowth,
@@ -32,6 +38,8 @@ export interface MessageViewOptions {
   chat: () => ChatRecord
   /** the scroll area that holds the drawn messages */
   area: Ref<HTMLElement | null | undefined>
+  /** the element inside the area that holds the rows; its size changes as rows settle */
+  list?: Ref<HTMLElement | null | undefined>
   resetAtMessage: (chat: ChatRecord) => void
   /** "无法定位原消息" */
   notFound: () => void
@@ -46,11 +54,36 @@ const metricsOf = (el: HTMLElement): ScrollMetrics => ({
   scrollHeight: el.scrollHeight,
 })
 
+interface RowAnchor {
+  key: string
+  /** distance of the row's top from the view's top edge */
+  offset: number
+}
+
+/** The first row that is at least partly visible, with where it stands. */
+function visibleRow(el: HTMLElement): RowAnchor | null {
+  const top = el.getBoundingClientRect().top
+  for (const row of Array.from(el.querySelectorAll<HTMLElement>(`[${ROW_KEY_ATTRIBUTE}]`))) {
+    const box = row.getBoundingClientRect()
+    if (box.bottom > top) return { key: row.getAttribute(ROW_KEY_ATTRIBUTE)!, offset: box.top - top }
+  }
+  return null
+}
+
+function restoreRow(el: HTMLElement, anchor: RowAnchor) {
+  const row = el.querySelector(`[${ROW_KEY_ATTRIBUTE}="${anchor.key}"]`)
+  if (!row) return
+  const offset = row.getBoundingClientRect().top - el.getBoundingClientRect().top
+  el.scrollTop = anchoredScrollTop(el.scrollTop, anchor.offset, offset)
+}
+
 export function useMessageView(options: MessageViewOptions) {
   const timers = options.timers ?? windowTimers
   const state = reactive(initialViewState())
   let cancelReveal: (() => void) | null = null
   let leaveBottomTimer: unknown = null
+  // the view stands at its end: rows that grow or arrive keep it there
+  let pinned = true
 
   const count = () => options.chat().messages.length
   const range = computed(() => shownRange(state, options.chat().messages.length))
@@ -73,27 +106,41 @@ export function useMessageView(options: MessageViewOptions) {
     checkMention()
   }
 
+  function toEnd() {
+    const el = options.area.value
+    if (el) el.scrollTop = el.scrollHeight
+  }
+
   function scrollToBottom() {
     resetView()
-    void nextTick(() => {
-      const el = options.area.value
-      if (el) el.scrollTop = el.scrollHeight
-    })
+    pinned = true
+    void nextTick(toEnd)
   }
+
+  // rows that settle after being drawn (pictures, fonts) must not push the end out of sight
+  let resizes: ResizeObserver | null = null
+  onMounted(() => {
+    const list = options.list?.value
+    if (!list || typeof ResizeObserver === 'undefined') return
+    resizes = new ResizeObserver(() => {
+      if (pinned && state.inBottom) toEnd()
+    })
+    resizes.observe(list)
+  })
 
   function onScroll() {
     const el = options.area.value
     if (!el) return
-    const before = metricsOf(el)
-    const previousMin = state.showMin
-    const { state: next, widenedAtTop } = onScrolled(state, before, count())
+    const metrics = metricsOf(el)
+    pinned = isNearBottom(metrics)
+    const { state: next, widenedAtTop, moved } = onScrolled(state, metrics, count())
+    const anchor = moved ? visibleRow(el) : null
     Object.assign(state, next)
-    if (!widenedAtTop) return
-    checkMention()
-    // older messages now sit above the visible ones: keep the visible ones where they were
-    if (state.showMin < previousMin) {
+    if (widenedAtTop) checkMention()
+    // rows came or went at an edge: keep the ones the user was looking at where they were
+    if (anchor) {
       void nextTick(() => {
-        if (options.area.value === el) el.scrollTop = anchoredScrollTop(before, el.scrollHeight)
+        if (options.area.value === el) restoreRow(el, anchor)
       })
     }
   }
@@ -114,13 +161,18 @@ export function useMessageView(options: MessageViewOptions) {
       return
     }
     stopLocating()
+    pinned = false
     Object.assign(state, windowAround(index))
     state.locatedIndex = index
     const message: MessageRecord = chat.messages[index]!
     const area = options.area.value
+    const find = () =>
+      message.id === undefined ? null : (area?.querySelector(`#${messageElementId(message.id)}`) ?? null)
+    // the smaller window may leave the view at an edge, where the next scroll event would page the
+    // located message away again: put it in the middle as soon as it is drawn
+    void nextTick(() => find()?.scrollIntoView({ block: 'center' }))
     cancelReveal = revealWhenPresent(
-      () =>
-        message.id === undefined ? null : (area?.querySelector(`#${messageElementId(message.id)}`) ?? null),
+      find,
       (el) => el.scrollIntoView({ behavior: 'smooth', block: 'center' }),
       timers,
     )
@@ -161,12 +213,16 @@ export function useMessageView(options: MessageViewOptions) {
     ([chat, length], [previousChat, previousLength]) => {
       if (chat !== previousChat || length <= (previousLength ?? 0)) return
       const reaction = reactToGrowth(chat.messages[length - 1], state.inBottom)
-      if (reaction === 'scrollToBottom') scrollToBottom()
-      else if (reaction === 'countNew') state.newMessageCount++
+      if (reaction === 'scrollToBottom') return scrollToBottom()
+      if (reaction === 'countNew') state.newMessageCount++
+      if (!state.inBottom) Object.assign(state, boundAfterGrowth(state, length))
     },
   )
 
-  onBeforeUnmount(stopLocating)
+  onBeforeUnmount(() => {
+    stopLocating()
+    resizes?.disconnect()
+  })
 
   return {
     state,

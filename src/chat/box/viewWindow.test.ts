@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE } from '@/core/messageModel'
 import {
-  anchoredScrollTop,
+  MAX_WINDOW,
+  boundAfterGrowth,
   findMessageIndex,
   initialViewState,
   mentionIsDrawn,
@@ -40,15 +41,58 @@ describe('view window', () => {
     expect(shownRange(state, count)[1]).toBe(count)
   })
 
-  it('grows by twenty towards older messages each time the top is reached', () => {
+  it('pages twenty older messages in at the top and drops the newest beyond the bound', () => {
     let state = opened(100)
-    const seen = [drawnCount(state, 100)]
+    const seen = [shownRange(state, 100)]
     for (let i = 0; i < 5; i++) {
       state = onScrolled(state, AT_TOP, 100).state
-      seen.push(drawnCount(state, 100))
+      seen.push(shownRange(state, 100))
     }
-    expect(seen).toEqual([30, 50, 70, 90, 100, 100])
+    expect(seen).toEqual([
+      [70, 100],
+      [50, 100],
+      [30, 90],
+      [10, 70],
+      [0, 60],
+      [0, 60],
+    ])
     expect(state.inBottom).toBe(false)
+
+    // and back down: newer messages come in at the bottom, the oldest go, the tail follows again
+    const down = []
+    while (state.showMax !== -1) {
+      state = onScrolled(state, AT_BOTTOM, 100).state
+      down.push(shownRange(state, 100))
+    }
+    expect(down).toEqual([
+      [20, 80],
+      [40, 100],
+    ])
+    expect(state).toMatchObject({ inBottom: true, newMessageCount: 0 })
+  })
+
+  it('scrolls from the newest to the first of 10 000 messages with the same window on every page', () => {
+    const count = 10000
+    let state = opened(count)
+    const sizes = new Set<number>()
+    let pages = 0
+    while (state.showMin > 0) {
+      const step = onScrolled(state, AT_TOP, count)
+      expect(step.moved).toBe(true)
+      state = step.state
+      sizes.add(drawnCount(state, count))
+      pages++
+    }
+    expect(shownRange(state, count)).toEqual([0, MAX_WINDOW])
+    expect(pages).toBe(Math.ceil((count - 30) / 20))
+    expect([...sizes]).toEqual([50, MAX_WINDOW])
+    expect(onScrolled(state, AT_TOP, count).moved).toBe(false)
+  })
+
+  it('leaves the newest arrivals out while the user reads older messages with the whole tail drawn', () => {
+    const state = { ...opened(100), ...onScrolled(opened(100), AT_TOP, 100).state } // [50, 100), to the end
+    expect(boundAfterGrowth(state, 105)).toEqual({ showMin: 50, showMax: -1 }) // 55 rows still fit
+    expect(boundAfterGrowth(state, 120)).toEqual({ showMin: 50, showMax: 110 })
   })
 
   it('leaves the bottom when a fully drawn conversation reaches its top, so the next peer message is counted', () => {
@@ -84,7 +128,7 @@ describe('view window', () => {
 
   it('changes nothing while scrolling in the middle', () => {
     const state = { ...opened(100), inBottom: false, newMessageCount: 3 }
-    expect(onScrolled(state, MIDDLE, 100)).toEqual({ state, widenedAtTop: false })
+    expect(onScrolled(state, MIDDLE, 100)).toEqual({ state, widenedAtTop: false, moved: false })
   })
 
   it.each([
@@ -94,10 +138,6 @@ describe('view window', () => {
     ['a text notice while scrolled up', { type: MESSAGE_TYPE.TIP_TEXT }, false, 'none'],
   ])('reacts to %s', (_, last, inBottom, reaction) => {
     expect(reactToGrowth(last, inBottom)).toBe(reaction)
-  })
-
-  it('keeps the visible messages in place when older ones are drawn above them', () => {
-    expect(anchoredScrollTop({ scrollTop: 5, clientHeight: 500, scrollHeight: 3000 }, 4200)).toBe(1205)
   })
 })
 

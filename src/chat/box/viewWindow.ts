@@ -1,5 +1,9 @@
 // The part of a conversation's in-memory message list that the chat box draws, and how scrolling,
 // new messages and locating move it. Everything here is arithmetic over plain numbers.
+//
+// The window is bounded: paging towards older messages drops rows beyond MAX_WINDOW at the newer
+// end, and paging towards newer ones drops them at the older end, so a long scroll through a big
+// conversation keeps the same number of rows drawn.
 
 import { isAction, isNormal } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
@@ -10,6 +14,8 @@ export const INITIAL_WINDOW = 30
 export const PAGE_STEP = 20
 /** A located message gets this many messages before it in the window. */
 export const LOCATE_BEFORE = 10
+/** Most messages drawn at once. */
+export const MAX_WINDOW = 60
 /** Distance from an edge of the view, in pixels, that counts as reaching it. */
 export const EDGE_GAP_PX = 30
 
@@ -50,10 +56,26 @@ export function shownRange(state: Pick<ViewState, 'showMin' | 'showMax'>, count:
 export const isNearTop = (m: ScrollMetrics) => m.scrollTop < EDGE_GAP_PX
 export const isNearBottom = (m: ScrollMetrics) => m.scrollTop + m.clientHeight >= m.scrollHeight - EDGE_GAP_PX
 
+type WindowBounds = Pick<ViewState, 'showMin' | 'showMax'>
+
+/**
+ * The window cut to MAX_WINDOW messages: `keep` 'start' drops the newest drawn ones (the user went
+ * towards older messages), 'end' the oldest.
+ */
+export function boundWindow(state: WindowBounds, count: number, keep: 'start' | 'end'): WindowBounds {
+  const [start, end] = shownRange(state, count)
+  if (end - start <= MAX_WINDOW) return { showMin: state.showMin, showMax: state.showMax }
+  if (keep === 'end') return { showMin: end - MAX_WINDOW, showMax: state.showMax }
+  const showMax = start + MAX_WINDOW
+  return { showMin: start, showMax: showMax >= count ? -1 : showMax }
+}
+
 export interface ScrollOutcome {
   state: ViewState
-  /** older messages were added to the window: the mention check runs */
+  /** the top was reached: the mention check runs */
   widenedAtTop: boolean
+  /** other messages are drawn now: the visible ones are to be kept in place */
+  moved: boolean
 }
 
 /**
@@ -61,24 +83,25 @@ export interface ScrollOutcome {
  * taller than its window the bottom wins.
  */
 export function onScrolled(state: ViewState, metrics: ScrollMetrics, count: number): ScrollOutcome {
-  const next = { ...state }
+  let next = { ...state }
   let widenedAtTop = false
   if (isNearTop(metrics)) {
-    next.showMin = next.showMin > PAGE_STEP ? next.showMin - PAGE_STEP : 0
-    next.inBottom = false
+    const showMin = next.showMin > PAGE_STEP ? next.showMin - PAGE_STEP : 0
+    next = { ...next, ...boundWindow({ showMin, showMax: next.showMax }, count, 'start'), inBottom: false }
     widenedAtTop = true
   }
   if (isNearBottom(metrics)) {
     if (next.showMax > 0) {
-      next.showMax += PAGE_STEP
-      if (next.showMax >= count) next.showMax = -1
+      const showMax = next.showMax + PAGE_STEP >= count ? -1 : next.showMax + PAGE_STEP
+      next = { ...next, ...boundWindow({ showMin: next.showMin, showMax }, count, 'end') }
     }
     if (next.showMax === -1) {
       next.inBottom = true
       next.newMessageCount = 0
     }
   }
-  return { state: next, widenedAtTop }
+  const moved = next.showMin !== state.showMin || next.showMax !== state.showMax
+  return { state: next, widenedAtTop, moved }
 }
 
 /** The window opened around a located message: ten before it, twenty in all. */
@@ -100,12 +123,17 @@ export function reactToGrowth(last: MessageRecord | undefined, inBottom: boolean
 }
 
 /**
- * Where to put scrollTop after older messages were drawn above the visible ones, so the messages
- * the user was looking at stay where they were.
+ * The window after messages arrived that the view does not follow: while the whole tail is drawn it
+ * would grow with every arrival, so the newest rows beyond the bound are left out instead.
  */
-export function anchoredScrollTop(before: ScrollMetrics, scrollHeightAfter: number): number {
-  return Math.max(scrollHeightAfter - (before.scrollHeight - before.scrollTop), 0)
-}
+export const boundAfterGrowth = (state: WindowBounds, count: number) => boundWindow(state, count, 'start')
+
+/**
+ * The scroll offset that puts a row back where it was: `before` and `after` are its distance from
+ * the view's top edge before and after the window changed.
+ */
+export const anchoredScrollTop = (scrollTop: number, before: number, after: number) =>
+  Math.max(scrollTop + after - before, 0)
 
 export interface MessageRef {
   id?: number

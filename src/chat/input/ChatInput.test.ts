@@ -221,6 +221,9 @@ describe('paste, captures and emoji', () => {
   })
 
   it('screen captures become numbered PNG pictures; clearing forgets them but numbers keep growing', () => {
+    let made = 0
+    URL.createObjectURL = vi.fn(() => `blob:preview-${made++}`)
+    URL.revokeObjectURL = vi.fn()
     const { api } = mountInput()
     api.pasteScreenshot(new Uint8Array([137, 80, 78, 71]))
     api.pasteScreenshot(null)
@@ -229,7 +232,9 @@ describe('paste, captures and emoji', () => {
     const { file } = item.content as { file: File }
     expect([file.name, file.type, file.size]).toEqual(['screenShot-0.png', 'image/png', 4])
 
+    // the preview's local address is given back with the picture
     api.clear()
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview-0')
     expect(api.submit()).toEqual([])
     api.pasteScreenshot(new Uint8Array([1]))
     expect((api.submit()[0].content as { file: File }).file.name).toBe('screenShot-1.png')

@@ -69,6 +69,7 @@ let server: ReturnType<typeof fakeApi>
 let notices: ReturnType<typeof fakeNotices>
 let open: ChatKey
 let clock: number
+let released: string[]
 const view = {
   clearEditor: vi.fn(),
   focusEditor: vi.fn(),
@@ -90,7 +91,7 @@ function makeSender() {
     random: () => 0.5,
     measure: measured,
     localUrl: (file) => `blob:${file.name}`,
-    releaseUrl: () => {},
+    releaseUrl: (url) => released.push(url),
   })
 }
 
@@ -106,6 +107,7 @@ beforeEach(() => {
   notices = fakeNotices()
   open = friend
   clock = 1_700_000_000_000
+  released = []
   measured.picture.mockResolvedValue(undefined)
   measured.video.mockResolvedValue(undefined)
 })
@@ -314,7 +316,13 @@ describe('pictures and files', () => {
     const lost = new File(['v'], 'lost.mp4', { type: 'video/mp4' })
     video.before(lost)
     video.fail(new Error('upload failed'), lost)
-    expect(messagesOf(group)[0]).toMatchObject({ status: S.FAILED, content: '{"videoUrl":"blob:lost.mp4"}' })
+    // the history keeps a failed file tile, not the local address that dies with the page
+    expect(messagesOf(group)[0]).toMatchObject({
+      status: S.FAILED,
+      type: T.FILE,
+      content: '{"name":"lost.mp4","size":1,"url":""}',
+    })
+    expect(released).toContain('blob:lost.mp4')
 
     const clip = new File(['v'], 'clip.mp4', { type: 'video/mp4' })
     video.before(clip)
@@ -398,6 +406,32 @@ describe('resend', () => {
     server.calls[1]!.answer({ id: 100, status: S.DELIVERED, content: '再来' })
     await settle()
     expect(messagesOf(friend)).toMatchObject([{ id: 100, status: S.DELIVERED }])
+  })
+
+  it('uploads a failed picture again from the file it kept, as a new temporary message', async () => {
+    const sender = makeSender()
+    const file = picture('shot.png')
+    void sender.sendItems([{ type: 'image', content: { id: 1, file, url: 'blob:preview' } }])
+    server.calls[0]!.refuse()
+    await settle()
+    const [failed] = messagesOf(friend)
+    expect(failed).toMatchObject({ status: S.FAILED, type: T.FILE })
+
+    void sender.resend(failed!)
+    const [again] = messagesOf(friend)
+    expect(messagesOf(friend)).toHaveLength(1)
+    expect(again).toMatchObject({ status: S.SENDING, type: T.IMAGE })
+    expect(again!.tmpId).not.toBe(failed!.tmpId)
+    expect(server.calls[1]!.url).toBe('/image/upload')
+    expect(((server.calls[1]!.data as FormData).get('file') as File).name).toBe('shot.png')
+    server.calls[1]!.answer({ originUrl: 'https://f/o.png', thumbUrl: 'https://f/t.png' })
+    await settle()
+    server.calls[2]!.answer({ id: 120, status: S.DELIVERED })
+    await settle()
+    expect(messagesOf(friend)).toMatchObject([{ id: 120, type: T.IMAGE, status: S.DELIVERED }])
+    // the file was handed out once: a second resend of the old record has nothing to upload
+    void sender.resend(failed!)
+    expect(notices.error).toHaveBeenCalledWith('该消息不支持自动重新发送，建议手动重新发送')
   })
 
   it('refuses any other kind', () => {

@@ -11,10 +11,19 @@ import { MESSAGE_STATUS, MESSAGE_TYPE } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatKey, useChatStore } from '@/core/stores/chatStore'
 import type { InputItem } from '@/chat/input/inputContent'
-import { uploadFile } from '@/chat/shared/upload'
+import { uploadFile, uploadUrl } from '@/chat/shared/upload'
+import { failedUploads, type FailedUpload, type UploadKind } from './failedUploads'
 import { browserMeasure, type MediaMeasure } from './mediaSize'
 import { elementNotices, type Notices } from './notices'
-import { answerUpdate, isGroupChat, pathKind, targetFields, temporaryMessage, wireBody } from './sendBodies'
+import {
+  answerUpdate,
+  failedUploadRecord,
+  isGroupChat,
+  pathKind,
+  targetFields,
+  temporaryMessage,
+  wireBody,
+} from './sendBodies'
 import type { SendBody } from './sendBodies'
 import { createSendQueue, type SendQueue } from './sendQueue'
 import {
@@ -67,11 +76,11 @@ export interface MessageSenderOptions {
   releaseUrl?: (url: string) => void
 }
 
-type UploadKind = 'picture' | 'video' | 'file'
-
 interface PendingUpload {
   kind: UploadKind
   file: File
+  /** where the file is posted, kept for a resend */
+  path: string
   tmp: MessageRecord
   chat: ChatKey
   localUrl: string
@@ -177,7 +186,7 @@ export function useMessageSender(options: MessageSenderOptions) {
 
   const uploads = new WeakMap<File, PendingUpload>()
 
-  function beforeUpload(kind: UploadKind, file: File, chat: ChatKey): PendingUpload {
+  function beforeUpload(kind: UploadKind, file: File, chat: ChatKey, path: string): PendingUpload {
     const url = localUrl(file)
     const local =
       kind === 'picture'
@@ -196,6 +205,7 @@ export function useMessageSender(options: MessageSenderOptions) {
     const pending: PendingUpload = {
       kind,
       file,
+      path,
       tmp: insertTemporary(body, chat),
       chat,
       localUrl: url,
@@ -240,8 +250,23 @@ export function useMessageSender(options: MessageSenderOptions) {
   function uploadFailed(pending: PendingUpload): void {
     pending.done = true
     uploads.delete(pending.file)
-    // the local content stays, so the failed message still shows what was picked
-    chatStore.updateMessage({ ...toRaw(pending.tmp), status: FAILED }, pending.chat)
+    const { kind, file, path, tmp } = pending
+    failedUploads.keep(tmp.tmpId!, { kind, file, path })
+    chatStore.updateMessage(failedUploadRecord(toRaw(tmp), file), pending.chat)
+    releaseUrl(pending.localUrl)
+  }
+
+  /** Posts the file and runs the success or fail step; answers false when the upload failed. */
+  async function postUpload(pending: PendingUpload): Promise<unknown> {
+    try {
+      const answer = await api.post(pending.path, fileForm(pending.file))
+      // the API client answers nothing when the session has just ended
+      if (answer === undefined) throw new Error('upload got no answer')
+      return answer
+    } catch {
+      uploadFailed(pending)
+      return undefined
+    }
   }
 
   /** Steps for the upload control behind "发送图片", "发送视频" and "发送文件". */
@@ -251,7 +276,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       fileTypes,
       maxSize: MAX_UPLOAD_BYTES,
       before: (file) => {
-        beforeUpload(kind, file, openChatOrThrow())
+        beforeUpload(kind, file, openChatOrThrow(), uploadUrl(action, false))
       },
       success: async (answer, file) => {
         const pending = uploads.get(file)
@@ -276,14 +301,9 @@ export function useMessageSender(options: MessageSenderOptions) {
       notices.error(PICTURE_TOO_BIG)
       return
     }
-    const pending = beforeUpload('picture', file, chat)
-    let answer: unknown
-    try {
-      answer = await api.post(EDITOR_PICTURE_PATH, fileForm(file))
-      // the API client answers nothing when the session has just ended
-      if (answer === undefined) throw new Error('upload got no answer')
-    } catch {
-      uploadFailed(pending)
+    const pending = beforeUpload('picture', file, chat, EDITOR_PICTURE_PATH)
+    const answer = await postUpload(pending)
+    if (answer === undefined) {
       afterEditorUpload()
       return
     }
@@ -304,7 +324,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       file,
       { action: TOOL_PATHS.file, maxSize: MAX_UPLOAD_BYTES },
       {
-        before: () => void beforeUpload('file', file, chat),
+        before: () => void beforeUpload('file', file, chat, uploadUrl(TOOL_PATHS.file, false)),
         success: (answer) => {
           const pending = uploads.get(file)
           if (pending) sending = uploadSucceeded(answer, pending)
@@ -366,13 +386,27 @@ export function useMessageSender(options: MessageSenderOptions) {
 
   // ---- resend, recall, delete ----
 
-  /** Replaces a failed text by a new temporary message and sends it again. */
+  /** A failed upload whose file is still held goes up again as a new temporary message. */
+  async function uploadAgain(message: MessageRecord, held: FailedUpload, chat: ChatKey): Promise<void> {
+    chatStore.deleteMessage(message, chat)
+    const pending = beforeUpload(held.kind, held.file, chat, held.path)
+    const answer = await postUpload(pending)
+    if (answer !== undefined) await uploadSucceeded(answer, pending)
+    view.scrollToBottom?.()
+  }
+
+  /**
+   * Replaces a failed text by a new temporary message and sends it again; a failed upload goes up
+   * again while its file is held (until the page is reloaded).
+   */
   async function resend(message: MessageRecord): Promise<void> {
-    if (message.type !== MESSAGE_TYPE.TEXT) {
+    const held = message.type === MESSAGE_TYPE.TEXT ? undefined : failedUploads.take(message.tmpId)
+    if (message.type !== MESSAGE_TYPE.TEXT && !held) {
       notices.error(RESEND_TEXT_ONLY)
       return
     }
     const chat = openChatOrThrow()
+    if (held) return uploadAgain(message, held, chat)
     const failed = { ...toRaw(message) }
     chatStore.deleteMessage(failed, chat)
     const record = { ...failed, tmpId: tmpIds.next() }

@@ -2,12 +2,14 @@ import 'fake-indexeddb/auto'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
 import type { ChatKey } from './chatStore'
-import { openDexieStorage } from './chatPersistence'
-import type { ChatStorage, HistoryBatch, OpenChatStorage } from './chatPersistence'
+import Dexie from 'dexie'
+import { READ_PAGE, chatDatabaseName, openDexieStorage } from './chatPersistence'
+import type { ChatRow, ChatStorage, HistoryBatch, MessageRow, OpenChatStorage } from './chatPersistence'
 
 const friend: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '小红', headImage: 'h2' }
 const group: ChatKey = { type: 'GROUP', targetId: 7, showName: '同学群' }
@@ -32,6 +34,23 @@ const freshStore = () => {
   return useChatStore()
 }
 const noTimer = () => () => {}
+
+/** A storage over rows held in memory, as a database would hand them out. */
+function rowsStorage(
+  history: { chats: ChatRow[]; messages: MessageRow[] },
+  write: ChatStorage['write'] = async () => {},
+): ChatStorage {
+  return {
+    loadHead: async () => ({
+      chats: history.chats,
+      lastRowKey: Math.max(0, ...history.messages.map((row) => row.k)),
+    }),
+    loadMessages: async (key) => history.messages.filter((row) => row.chat === key),
+    write,
+    close() {},
+  }
+}
+const empty = () => ({ chats: [], messages: [] })
 
 beforeEach(() => {
   factory = new IDBFactory()
@@ -67,6 +86,7 @@ describe('history in IndexedDB', () => {
 
     store = freshStore()
     await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
     expect(JSON.parse(JSON.stringify(store.chats))).toEqual(before)
     expect(
       store
@@ -90,6 +110,13 @@ describe('history in IndexedDB', () => {
         .map((m) => m.id),
     ).toEqual([10, 11, 12, 13, 14])
 
+    // a position moved past an event alone is kept too, so the event is not pulled again
+    store.advanceMaxima('groupMsgMaxId', 40)
+    await store.flush()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    expect(store.groupMsgMaxId).toBe(40)
+
     const other = freshStore()
     await other.loadChat(2, { openStorage })
     expect([other.chats.length, other.privateMsgMaxId]).toEqual([0, 0])
@@ -112,6 +139,7 @@ describe('history in IndexedDB', () => {
 
     store = freshStore()
     await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
     expect(store.chats.map((c) => c.targetId)).toEqual([2])
     expect(
       store
@@ -144,7 +172,7 @@ describe('history in IndexedDB', () => {
         { k: 3, chat: 'PRIVATE:2', r: Number.NaN, m: text(3) },
       ],
     } as never
-    const storage = (): ChatStorage => ({ load: async () => history, write: async () => {}, close() {} })
+    const storage = () => rowsStorage(history)
     const store = freshStore()
     await store.loadChat(1, { openStorage: storage })
     expect(store.chats.map((c) => c.showName)).toEqual(['小红'])
@@ -179,7 +207,7 @@ describe('history in IndexedDB', () => {
       const writes = vi.fn(async () => {})
       const store = freshStore()
       await store.loadChat(1, {
-        openStorage: () => ({ load: async () => ({ chats: [], messages: [] }), write: writes, close() {} }),
+        openStorage: () => rowsStorage(empty(), writes),
       })
       store.openChat(friend)
       store.insertMessage(text(1), friend)
@@ -189,6 +217,140 @@ describe('history in IndexedDB', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+/** Holds every read of a chat's messages until released, and records the order they were asked in. */
+function gated(base: OpenChatStorage) {
+  const asked: string[] = []
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const open: OpenChatStorage = (userId) => {
+    const real = base(userId)
+    return {
+      ...real,
+      loadMessages: async (key) => {
+        asked.push(key)
+        await gate
+        return real.loadMessages(key)
+      },
+    }
+  }
+  return { open, asked, release: () => release() }
+}
+
+describe('start-up before the history is read', () => {
+  const own = (id: number, fields: Partial<MessageRecord> = {}) =>
+    text(id, { sendId: 1, recvId: 2, selfSend: true, ...fields })
+  const realIds = (key: ChatKey, store: ReturnType<typeof freshStore>) =>
+    store
+      .findChat(key)!
+      .messages.filter((m) => m.type !== T.TIP_TIME)
+      .map((m) => m.id)
+
+  async function savedHistory() {
+    const store = freshStore()
+    await store.loadChat(1, { openStorage })
+    store.openChat(friend)
+    store.openChat(group)
+    store.insertMessage(text(10, { sendTime: 0 }), friend)
+    store.insertMessage(text(11, { sendTime: 60_000 }), friend)
+    store.insertMessage(own(12, { sendTime: 120_000 }), friend)
+    store.insertMessage(text(30, { groupId: 7, sendTime: 900_000 }), group)
+    await store.flush()
+    store.clear()
+  }
+
+  it('shows the chats and maxima at once, reads an opened chat first and merges what came meanwhile', async () => {
+    await savedHistory()
+    const reads = gated(openStorage)
+    let store = freshStore()
+    await store.loadChat(1, { openStorage: reads.open })
+    expect(store.chats.map((c) => c.targetId)).toEqual([7, 2])
+    expect(store.findChat(friend)).toMatchObject({ lastContent: 'm12', unreadCount: 2, messages: [] })
+    expect([store.privateMsgMaxId, store.groupMsgMaxId]).toEqual([12, 30])
+    expect(reads.asked).toEqual(['GROUP:7'])
+    store.setActiveChat(friend)
+    expect(reads.asked).toEqual(['GROUP:7', 'PRIVATE:2'])
+
+    // a new message, a recall, a read position and a clean, all before the rows are in
+    store.insertMessage(text(13, { sendTime: 150_000 }), friend)
+    store.recallMessage({ id: 14, type: T.RECALL, sendId: 2, content: '11', status: S.DELIVERED }, friend)
+    store.readedMessage({ friendId: 2, maxId: 12 })
+    store.cleanMessage(group)
+    // a pull has begun and waits for the history: the opened chat still shows its rows when they come
+    store.setLoading(true)
+    const seen: number[] = []
+    watch(
+      () => store.findChat(friend)!.messages.length,
+      (n) => seen.push(n),
+      { flush: 'sync' },
+    )
+    reads.release()
+    await store.whenHistoryLoaded()
+    expect(seen).toEqual([5])
+    store.setLoading(false)
+
+    const check = () => {
+      const chat = store.findChat(friend)!
+      expect(realIds(friend, store)).toEqual([10, 11, 12, 13])
+      // one separator before 10 only: 13 came within five minutes of the stored 12
+      expect(chat.messages.map((m) => m.type === T.TIP_TIME)).toEqual([true, false, false, false, false])
+      expect(chat.messages[2]).toMatchObject({ status: S.RECALL, content: '该消息已被撤回' })
+      expect(chat.messages[3]!.status).toBe(S.READED)
+      expect(chat.lastContent).toBe('m13')
+      expect(store.findChat(group)!.messages).toHaveLength(0)
+    }
+    check()
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    check()
+  })
+
+  it('reads a chat longer than a page whole, in order, with every separator in its place', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage, schedule: noTimer })
+    store.openChat(friend)
+    // a separator before every other message, so that pages end inside and outside separator pairs
+    const count = 2 * READ_PAGE + 500
+    store.ingest(
+      Array.from({ length: count }, (_, i) => ({
+        key: friend,
+        message: text(i + 1, { sendTime: Math.floor(i / 2) * 6 * 60_000 + (i % 2) }),
+      })),
+    )
+    const before = JSON.parse(JSON.stringify(store.findChat(friend)!.messages))
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(JSON.parse(JSON.stringify(store.findChat(friend)!.messages))).toEqual(before)
+  })
+
+  it('reads a history written before the chat index existed', async () => {
+    const old = new Dexie(chatDatabaseName(1), { indexedDB: factory, IDBKeyRange })
+    old.version(1).stores({ chats: 'key', messages: 'k', meta: 'name' })
+    await old.table('chats').put({ key: 'PRIVATE:2', type: 'PRIVATE', targetId: 2, showName: '小红' })
+    await old.table('messages').bulkPut([
+      { k: 2, chat: 'PRIVATE:2', r: 21, m: text(21) },
+      { k: 1, chat: 'PRIVATE:2', r: 20, m: text(20) },
+    ])
+    await old
+      .table('meta')
+      .put({ name: 'maxima', privateMsgMaxId: 21, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 })
+    old.close()
+
+    const store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(realIds(friend, store)).toEqual([20, 21])
+    store.insertMessage(text(22), friend)
+    await store.flush()
+    expect(store.privateMsgMaxId).toBe(22)
   })
 })
 
@@ -214,7 +376,7 @@ describe('a failing IndexedDB', () => {
   it('that fails writing warns once and keeps the session going', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const write = vi.fn(async () => Promise.reject(new DOMException('full', 'QuotaExceededError')))
-    const storage: ChatStorage = { load: async () => ({ chats: [], messages: [] }), write, close() {} }
+    const storage = rowsStorage(empty(), write)
     const store = freshStore()
     await store.loadChat(1, { openStorage: () => storage })
     store.openChat(friend)

@@ -49,11 +49,11 @@ export interface Maxima {
   systemMsgMaxSeqNo: number
 }
 
-export interface StoredHistory {
+/** What start-up reads before the list shows: the chats, the maxima and the last row key in use. */
+export interface StoredHead {
   chats: ChatRow[]
-  /** in key order */
-  messages: MessageRow[]
   maxima?: Maxima
+  lastRowKey: number
 }
 
 /** Everything one write carries; deletions are applied before the rows that are put. */
@@ -67,7 +67,9 @@ export interface HistoryBatch {
 
 /** The storage the writer talks to: the Dexie database below, or a stand-in in tests. */
 export interface ChatStorage {
-  load(): Promise<StoredHistory>
+  loadHead(): Promise<StoredHead>
+  /** one chat's messages, in rank order */
+  loadMessages(chatKey: string): Promise<MessageRow[]>
   write(batch: HistoryBatch): Promise<void>
   close(): void
 }
@@ -80,6 +82,8 @@ export interface IndexedDbParts {
 }
 
 const WRITE_SLICE = 2000
+/** rows of one chat read in one request at start-up */
+export const READ_PAGE = 1000
 
 export const chatDatabaseName = (userId: number) => `tavrin-chats-${userId}`
 
@@ -95,6 +99,8 @@ class ChatDatabase extends Dexie {
   constructor(name: string, parts: IndexedDbParts) {
     super(name, { ...parts, cache: 'disabled' })
     this.version(1).stores({ chats: 'key', messages: 'k', meta: 'name' })
+    // one chat's messages in rank order (equal ranks by row key), read when the chat is needed
+    this.version(2).stores({ messages: 'k, [chat+r]' })
   }
 }
 
@@ -106,16 +112,41 @@ export function openDexieStorage(userId: number, parts: IndexedDbParts = {}): Ch
     IDBKeyRange: parts.IDBKeyRange ?? g.IDBKeyRange,
   })
   return {
-    async load() {
+    async loadHead() {
       await db.open()
       return db.transaction('r', db.chats, db.messages, db.meta, async () => {
-        const [chats, messages, maxima] = await Promise.all([
+        const [chats, maxima, lastRowKey] = await Promise.all([
           db.chats.toArray(),
-          db.messages.toArray(),
           db.meta.get('maxima'),
+          db.messages.orderBy(':id').lastKey(),
         ])
-        return { chats, messages, maxima: maxima && readMaxima(maxima) }
+        return {
+          chats,
+          maxima: maxima && readMaxima(maxima),
+          lastRowKey: typeof lastRowKey === 'number' ? lastRowKey : 0,
+        }
       })
+    },
+    async loadMessages(chatKey) {
+      // in pages by rank, so that a long chat is read in short tasks
+      const end = [chatKey, Dexie.maxKey]
+      const rows: MessageRow[] = []
+      let lower: unknown = Dexie.minKey
+      let includeLower = true
+      for (;;) {
+        const page = await db.messages
+          .where('[chat+r]')
+          .between([chatKey, lower], end, includeLower, true)
+          .limit(READ_PAGE)
+          .toArray()
+        if (page.length < READ_PAGE) return rows.concat(page)
+        // the last rank may go on past the page (a separator shares its message's rank): read it whole
+        const lastRank = page[page.length - 1]!.r
+        for (const row of page) if (row.r !== lastRank) rows.push(row)
+        rows.push(...(await db.messages.where('[chat+r]').equals([chatKey, lastRank]).toArray()))
+        lower = lastRank
+        includeLower = false
+      }
     },
     async write(batch) {
       await db.transaction('rw', db.chats, db.messages, db.meta, async () => {

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isReactive, toRaw, watch } from 'vue'
+import { isReactive, toRaw, watch, watchEffect } from 'vue'
 import fc from 'fast-check'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
 import { useChatStore } from './chatStore'
-import type { ChatKey, ChatRecord } from './chatStore'
+import type { ChatKey, ChatRecord, IngestEntry } from './chatStore'
+import { unreadTotal } from '@/session/alerts'
 import { summarize } from './chatSummary'
 
 const ME = 1
@@ -37,7 +38,8 @@ beforeEach(async () => {
   store = useChatStore()
   await store.loadChat(ME, {
     openStorage: () => ({
-      load: async () => ({ chats: [], messages: [] }),
+      loadHead: async () => ({ chats: [], lastRowKey: 0 }),
+      loadMessages: async () => [],
       write: async () => {},
       close() {},
     }),
@@ -122,7 +124,7 @@ describe('opening and inserting', () => {
     expect(kinds).toEqual([`tip@0`, 1, 2, `tip@${9 * MIN}`, 3])
   })
 
-  it('keeps records behind shallow proxies of the caller objects', () => {
+  it('keeps the caller records, behind proxies made when read', () => {
     store.openChat(friend)
     const message = text(1)
     store.insertMessage(message, friend)
@@ -282,6 +284,38 @@ describe('chat list', () => {
     expect(names()).toEqual([2, 3])
   })
 
+  it('moves a chat in place with one notification, and keeps the unread total without a walk', () => {
+    for (const key of [friend, chatB, chatC, group]) store.openChat(key)
+    const list = store.chats
+    let notified = 0
+    watchEffect(
+      () => {
+        void store.chats
+        notified++
+      },
+      { flush: 'sync' },
+    )
+    notified = 0
+    const soon = Date.now() + 60_000
+    store.ingest([
+      { key: chatB, message: text(1, { sendId: 3, sendTime: soon + 1 }) },
+      { key: friend, message: text(2, { sendTime: soon + 2 }) },
+      { key: { type: 'PRIVATE', targetId: 9 }, message: text(3, { sendId: 9, sendTime: soon + 3 }) },
+    ])
+    expect(notified).toBe(1)
+    expect(store.chats).toBe(list)
+    expect(names()).toEqual([9, 2, 3, 7, 4])
+    store.setDnd(friend, true)
+    store.removeChat(chatB)
+    store.insertMessage(text(4, { groupId: 7 }), group)
+    expect(store.unreadTotal).toBe(2)
+    store.setDnd(friend, false)
+    store.resetUnreadCount({ type: 'PRIVATE', targetId: 9 })
+    store.removeGroupChat(7)
+    expect(store.unreadTotal).toBe(1)
+    expect(store.unreadTotal).toBe(unreadTotal(store.chats))
+  })
+
   it('hides a deleted chat with its history and brings it back on openChat', () => {
     store.openChat(friend)
     store.insertMessage(text(1), friend)
@@ -325,6 +359,12 @@ describe('chat list', () => {
 
 // ---- any interleaving of the copies of a set of messages ----
 
+/** Everything a screen can see of a store's chats, proxies taken off. */
+const snapshot = (s: ReturnType<typeof useChatStore>) => ({
+  chats: JSON.parse(JSON.stringify(s.chats)) as unknown,
+  maxima: [s.privateMsgMaxId, s.groupMsgMaxId, s.systemMsgMaxSeqNo],
+})
+
 type Channel = 'P2' | 'P3' | 'G7' | 'S'
 const keyOf: Record<Channel, ChatKey> = {
   P2: { type: 'PRIVATE', targetId: 2 },
@@ -346,17 +386,28 @@ const plannedMessage = fc.record({
 })
 
 describe('interleaved copies', () => {
+  // a new chat's time is the time it was opened: both paths open theirs at the same moment
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('leave each message once per chat, in id order, with the maxima and unread counts right', () => {
     fc.assert(
       fc.property(
         fc.array(plannedMessage, { maxLength: 25 }),
         fc.array(fc.nat(), { minLength: 125, maxLength: 125 }),
-        (plans, priorities) => {
+        fc.array(fc.nat(7), { minLength: 1, maxLength: 40 }),
+        (plans, priorities, slices) => {
           setActivePinia(createPinia())
           const s = useChatStore()
           for (const key of Object.values(keyOf)) s.openChat(key)
           const nextId: Record<string, number> = { PRIVATE: 100, GROUP: 100, SYSTEM: 100 }
-          const events: { at: number; run: () => void }[] = []
+          type Store = ReturnType<typeof useChatStore>
+          /** an insert carries its entry, so that the batch path can take it instead */
+          const events: { at: number; run: (s: Store) => void; entry?: () => IngestEntry }[] = []
           const expected = new Map<Channel, { ids: number[]; unread: number }>()
           const maxima = { PRIVATE: 0, GROUP: 0, SYSTEM: 0 }
           plans.forEach((plan, n) => {
@@ -382,23 +433,31 @@ describe('interleaved copies', () => {
             let first = Infinity
             plan.copies.forEach((_copy, i) => {
               const copy = () => ({ ...record(), ...(sentHere && plan.echoCarriesTmpId ? { tmpId } : {}) })
-              events.push({ at: at(i), run: () => s.insertMessage(copy(), key) })
+              events.push({
+                at: at(i),
+                run: (s) => s.insertMessage(copy(), key),
+                entry: () => ({ key, message: copy() }),
+              })
               first = Math.min(first, at(i))
             })
             if (sentHere) {
               // the temporary copy comes before any copy from the server, the answer after it
               const tmpAt = Math.min(first, at(3)) - 0.5
+              const tmp = (): MessageRecord => ({
+                ...record(),
+                id: undefined,
+                tmpId,
+                status: S.SENDING,
+                sendTime: plan.minutes * MIN,
+              })
               events.push({
                 at: tmpAt,
-                run: () =>
-                  s.insertMessage(
-                    { ...record(), id: undefined, tmpId, status: S.SENDING, sendTime: plan.minutes * MIN },
-                    key,
-                  ),
+                run: (s) => s.insertMessage(tmp(), key),
+                entry: () => ({ key, message: tmp() }),
               })
               events.push({
                 at: Math.max(tmpAt + 0.25, at(4)),
-                run: () => s.updateMessage({ tmpId, id, status: S.DELIVERED }, key),
+                run: (s) => s.updateMessage({ tmpId, id, status: S.DELIVERED }, key),
               })
             }
             if (plan.copies.length === 0 && !sentHere) return
@@ -410,9 +469,28 @@ describe('interleaved copies', () => {
             if (plan.copies.length > 0) maxima[key.type] = Math.max(maxima[key.type], id)
           })
           s.setLoading(true)
-          events.sort((a, b) => a.at - b.at).forEach((e) => e.run())
+          events.sort((a, b) => a.at - b.at).forEach((e) => e.run(s))
           s.setLoading(false)
           s.refreshChats()
+
+          // the same arrivals through the batch path, in slices cut anywhere between inserts
+          setActivePinia(createPinia())
+          const batched = useChatStore()
+          for (const key of Object.values(keyOf)) batched.openChat(key)
+          batched.setLoading(true)
+          let slice: IngestEntry[] = []
+          events.forEach((e, i) => {
+            if (e.entry) slice.push(e.entry())
+            if (!e.entry || slices[i % slices.length]! % 4 === 0 || i === events.length - 1) {
+              batched.ingest(slice)
+              slice = []
+            }
+            if (!e.entry) e.run(batched)
+          })
+          batched.setLoading(false)
+          batched.refreshChats()
+          expect(snapshot(batched)).toEqual(snapshot(s))
+          expect(batched.unreadTotal).toBe(unreadTotal(batched.chats))
 
           for (const [channel, key] of Object.entries(keyOf) as [Channel, ChatKey][]) {
             const chat = s.findChat(key)!

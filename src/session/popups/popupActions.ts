@@ -120,9 +120,8 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
   return members.find((m) => m.userId === ownerId)?.showNickName ?? ''
 }
 
-/** The join request, in one place: the proof a group card gives will be added here. */
+/** The join request: a group opened from a group card carries the card's proof, the right to join. */
 export function joinRequest(group: GroupInput): RequestDescription {
-  // a group opened from a group card carries the card's proof, the right to join
   const proof = (group as { joinProof?: unknown }).joinProof
   return { url: `/group/join/${group.id}`, method: 'POST', data: { proof } }
 }

@@ -89,19 +89,21 @@ describe('group popup', () => {
     wrapper.unmount()
   })
 
-  it('joins a group the user is not in, then offers to send a message', async () => {
+  it('joins a group the user is not in with the proof of its card, then offers to send a message', async () => {
     const request = vi
       .spyOn(ApiClient, 'request')
       .mockImplementation((req) => Promise.resolve(req.url.startsWith('/group/members/') ? [] : group(3)))
     const success = vi.spyOn(toast, 'showSuccessToast').mockImplementation(() => {})
+    const proof = { inviterId: 1, expireTime: 2, sign: 's' }
     const wrapper = mount(GroupInfo, {
-      props: { group: group(3), pos },
+      props: { group: Object.assign(group(3), { joinProof: proof }), pos },
       global: { plugins: [await routerAt('/home/chat')] },
     })
     await flushPromises()
     await wrapper.find('.actions button').trigger('click')
     await flushPromises()
-    expect(request).toHaveBeenLastCalledWith({ url: '/group/join/3', method: 'POST', data: { proof: undefined } })
+    expect(request).toHaveBeenLastCalledWith({ url: '/group/join/3', method: 'POST', data: { proof } })
+    expect(useGroupStore().findGroup(3)).not.toHaveProperty('joinProof')
     expect(useGroupStore().isGroup(3)).toBe(true)
     expect(success).toHaveBeenCalledWith("您加入了群聊'群3'")
     expect(wrapper.find('.actions button').text()).toBe('发消息')

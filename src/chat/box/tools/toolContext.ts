@@ -1,0 +1,19 @@
+// What the chat box hands to the tools of its tool bar. A tool component takes what it needs from
+// here, so a new tool needs only its entry in the tool table and its own component.
+
+import type { InjectionKey, Ref } from 'vue'
+import type { UploadKind } from '@/chat/sending/failedUploads'
+import type { UploadTool } from '@/chat/sending/useMessageSender'
+
+export type { UploadKind }
+
+export interface ToolContext {
+  /** the upload steps of "发送图片", "发送视频", "发送文件" */
+  uploads: Record<UploadKind, UploadTool>
+  receiptMode: Readonly<Ref<boolean>>
+  toggleReceipt(): void
+  /** a screen capture's PNG bytes go into the editor; null (cancelled) adds nothing */
+  pasteScreenshot(bytes: Uint8Array | null): void
+}
+
+export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
