@@ -23,6 +23,7 @@ const stub = (text: string) => ({
 })
 vi.mock('@/chat/ChatPage.vue', () => stub('chat page'))
 vi.mock('@/account/Login.vue', () => stub('login screen'))
+vi.mock('@/contacts/friends/FriendPage.vue', () => stub('friends page'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
 function navigation(router: ReturnType<typeof createRouter>): Promise<void> {
@@ -57,17 +58,21 @@ describe('screen routes', () => {
     const { wrapper, router } = await mountApp('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
 
-    for (const [entry, path, title] of [
-      ['好友', '/home/friend', '好友'],
-      ['发现', '/home/find', '发现'],
-      ['设置', '/home/setting', '设置'],
+    // a screen built shows itself, one not built yet the placeholder with its title
+    for (const [entry, path, screen, title] of [
+      ['好友', '/home/friend', 'friends page', ''],
+      ['发现', '/home/find', '', '发现'],
+      ['设置', '/home/setting', '', '设置'],
     ]) {
       const done = navigation(router)
       await wrapper.find(`.nav-bar [aria-label="${entry}"]`).trigger('click')
       await done
       expect(router.currentRoute.value.path).toBe(path)
-      expect(wrapper.find('.home-content .coming-soon .title').text()).toBe(title)
-      expect(wrapper.find('.home-content').text()).toContain('该功能即将上线')
+      if (screen) expect(wrapper.find('.home-content .stub').text()).toBe(screen)
+      else {
+        expect(wrapper.find('.home-content .coming-soon .title').text()).toBe(title)
+        expect(wrapper.find('.home-content').text()).toContain('该功能即将上线')
+      }
       expect(wrapper.find('.nav-bar').exists()).toBe(true)
     }
     const back = navigation(router)

@@ -27,8 +27,8 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: 'chat', name: 'Chat', component: () => import('@/chat/ChatPage.vue') },
       { path: 'friend', name: 'Friend', component: () => import('@/contacts/friends/FriendPage.vue') },
-      { path: 'group', name: 'GROUP', component: comingSoon, meta: { title: '群聊' } },
-      { path: 'mygroups', name: 'MyGroups', component: comingSoon, meta: { title: '我的群聊' } },
+      { path: 'group', name: 'GROUP', component: () => import('@/contacts/groups/GroupPage.vue') },
+      { path: 'mygroups', name: 'MyGroups', component: () => import('@/contacts/groups/MyGroups.vue') },
       { path: 'find', name: 'Find', component: comingSoon, meta: { title: '发现' } },
       { path: 'setting', name: 'Setting', component: comingSoon, meta: { title: '设置' } },
       { path: 'wallet/bill', name: 'WalletBill', component: comingSoon, meta: { title: '账单' } },
