@@ -1,62 +1,93 @@
-// Runs the benchmarks and prints one table per bench. A bench joins by adding its module to `benches`.
+// Measures the client's speed and size and prints one table: what, measured, target, pass or fail.
+// Exits 0 whatever the figures (this is a measurement, not a test); 1 only when a row could not be
+// measured at all.
 //
-//   npm run bench                       all benches
-//   npm run bench -- chatStore          only those whose name contains the word
+//   npm run bench                  every row
+//   npm run bench -- open 7        rows by id, by number, or by a word of their description
 //
-// Heap figures need a callable `gc`: with `NODE_OPTIONS=--expose-gc` it is there from the start,
-// otherwise it is switched on here through V8's flags (heap growth is then still measured, just after
-// a collection that the runner asks for).
+// Every ratio's two sides run in the same process, the same number of times; figures are medians.
 
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
-import type { Bench, BenchRow } from './bench'
-import chatPageBench from './chatPage.bench'
-import chatStoreBench from './chatStore.bench'
+import type { RowResult, RowDefinition, Suite } from './rows'
 
-const benches: Bench[] = [chatStoreBench, chatPageBench]
+// Vue and Pinia in this process (the store row) load their production builds, as the page does
+process.env.NODE_ENV ??= 'production'
 
-function findGc(): (() => void) | undefined {
-  const existing = (globalThis as { gc?: () => void }).gc
-  if (existing) return existing
-  try {
-    setFlagsFromString('--expose-gc')
-    return runInNewContext('gc') as () => void
-  } catch {
-    return undefined
-  }
+/** the rows in the order of the table */
+const ORDER = [
+  'pull',
+  'store',
+  'longtask',
+  'click',
+  'open',
+  'dom',
+  'scroll',
+  'offscreen',
+  'startup',
+  'heap',
+  'bundle',
+]
+
+async function suites(): Promise<Suite[]> {
+  const [{ storeSuite }, { pageSuite }, { bundleSuite }] = await Promise.all([
+    import('./storeRows'),
+    import('./pageSuite'),
+    import('./bundleRows'),
+  ])
+  return [pageSuite, storeSuite, bundleSuite]
 }
 
-function printTable(title: string, rows: BenchRow[]) {
-  const header = ['case', 'N', 'time ms', 'µs / item', 'ratio', 'heap MB']
-  const cells = rows.map((r) => [
-    r.label,
-    String(r.n),
-    r.ms.toFixed(1),
-    ((r.ms * 1000) / r.n).toFixed(2),
-    r.ratio === undefined ? '' : `${r.ratio.toFixed(1)}×`,
-    r.heapBytes === undefined ? 'n/a' : (r.heapBytes / 2 ** 20).toFixed(1),
+function printTable(rows: { row: RowDefinition; result?: RowResult }[]) {
+  const header = ['#', 'what', 'measured', 'target', 'result']
+  const cells = rows.map(({ row, result }) => [
+    String(ORDER.indexOf(row.id) + 1),
+    row.what,
+    result?.measured ?? 'not measured',
+    row.target,
+    result?.pass === undefined ? '—' : result.pass ? 'pass' : 'FAIL',
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)))
-  const line = (c: string[]) =>
-    c.map((v, i) => (i === 0 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!))).join('  ')
-  console.log(`\n${title}`)
-  console.log(line(header))
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i]!)).join('  ')
+  console.log(`\n${line(header)}`)
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const c of cells) console.log(line(c))
+  const notes = rows.filter((r) => r.result?.note)
+  if (notes.length) console.log('')
+  for (const { row, result } of notes) console.log(`${row.id}: ${result!.note}`)
 }
 
 async function main() {
-  const filter = process.argv[2]
-  const gc = findGc()
-  if (!gc) console.log('(no gc available: heap growth is not measured)')
-  for (const bench of benches) {
-    if (filter && !bench.name.includes(filter)) continue
-    const rows = await bench.run({ gc })
-    printTable(`${bench.name}: ${bench.description}`, rows)
+  const words = process.argv.slice(2).map((w) => w.toLowerCase())
+  const all = await suites()
+  const defined = all.flatMap((s) => s.rows)
+  defined.sort((a, b) => ORDER.indexOf(a.id) - ORDER.indexOf(b.id))
+  const picked = (row: RowDefinition, i: number) =>
+    words.length === 0 ||
+    words.some((w) =>
+      ORDER.includes(w)
+        ? w === row.id
+        : /^\d+$/.test(w)
+          ? w === String(i + 1)
+          : row.what.toLowerCase().includes(w),
+    )
+  const shown = defined.filter(picked)
+  if (shown.length === 0) {
+    console.log(`no row matches; rows: ${all.flatMap((s) => s.rows.map((r) => r.id)).join(', ')}`)
+    return
   }
+  const wanted = new Set(shown.map((s) => s.id))
+  const results = new Map<string, RowResult>()
+  for (const suite of all) {
+    if (!suite.rows.some((r) => wanted.has(r.id))) continue
+    const started = Date.now()
+    try {
+      for (const r of await suite.run(wanted)) results.set(r.id, r)
+    } catch (error) {
+      console.error(`${suite.name} rows could not be measured:`, error)
+    }
+    console.log(`(${suite.name} rows: ${Math.round((Date.now() - started) / 1000)} s)`)
+  }
+  printTable(shown.map((row) => ({ row, result: results.get(row.id) })))
+  process.exitCode = shown.every((row) => results.has(row.id)) ? 0 : 1
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+void main()
