@@ -6,6 +6,7 @@ import type { ChatKey } from '@/core/stores/chatStore'
 import type { FriendRecord, FriendRequestRecord, UserRecord } from '@/core/stores/records'
 import type { Notices } from '@/chat/sending/notices'
 import type { PromptText } from './prompts'
+import { answerOf, succeeded } from './requestResults'
 
 export const MAX_REMARK_LENGTH = 32
 
@@ -27,25 +28,6 @@ export interface FriendActionDeps {
   notices: Pick<Notices, 'success' | 'confirm'>
   prompt: PromptText
   navigate(path: string): void
-}
-
-/** Whether the request went through (a failure has been reported by the API client). */
-export async function succeeded(request: Promise<unknown>): Promise<boolean> {
-  try {
-    await request
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** The answer of a request, or nothing when it failed (reported by the API client). */
-export async function answerOf<T>(request: Promise<T>): Promise<T | undefined> {
-  try {
-    return await request
-  } catch {
-    return undefined
-  }
 }
 
 export function createFriendActions(deps: FriendActionDeps) {

@@ -5,7 +5,7 @@ import type { ApiClientType } from '@/core/apiClient'
 import type { ChatKey } from '@/core/stores/chatStore'
 import type { GroupInput, GroupRecord } from '@/core/stores/records'
 import type { Notices } from '@/chat/sending/notices'
-import { answerOf, succeeded } from '@/contacts/friends/friendActions'
+import { answerOf, succeeded } from '@/contacts/friends/requestResults'
 import type { PromptText } from '@/contacts/friends/prompts'
 import { memberToolRequest, type MemberTool } from './groupList'
 
