@@ -54,31 +54,28 @@ export function registerFriendRequestRoutes(app: FastifyInstance, ctx: ServerCon
    * as a new friend, and a tip opens their chat.
    */
   function befriend(askerId: number, answererId: number): Delivery[] {
+    const bothWays: Array<[number, number]> = [
+      [askerId, answererId],
+      [answererId, askerId],
+    ]
     return db.transaction(() => {
       db.friends.befriend(askerId, answererId, ctx.now())
       const events: Delivery[] = []
-      for (const [from, to] of [
-        [askerId, answererId],
-        [answererId, askerId],
-      ])
-        for (const requestId of db.friendRequests.idsFrom(from!, to!, PENDING)) {
+      for (const [from, to] of bothWays)
+        for (const requestId of db.friendRequests.idsFrom(from, to, PENDING)) {
           db.friendRequests.settle(requestId, PENDING, APPROVED)
           events.push(requestEvent(MESSAGE_TYPE.FRIEND_REQ_APPROVE, db.friendRequests.byId(requestId)!))
         }
-      for (const [userId, friendId] of [
-        [askerId, answererId],
-        [answererId, askerId],
-      ]) {
-        const content = JSON.stringify(friendRecord(db.friends.find(userId!, friendId!)!, hub))
-        const type = MESSAGE_TYPE.FRIEND_NEW
+      // each side is told of the other, as its own friend record
+      for (const [userId, friendId] of bothWays) {
         const record = storePrivateEvent(ctx, {
-          type,
-          sendId: friendId!,
-          recvId: userId!,
-          content,
+          type: MESSAGE_TYPE.FRIEND_NEW,
+          sendId: friendId,
+          recvId: userId,
+          content: JSON.stringify(friendRecord(db.friends.find(userId, friendId)!, hub)),
           audienceId: userId,
         })
-        events.push({ record, to: [userId!] })
+        events.push({ record, to: [userId] })
       }
       const type = MESSAGE_TYPE.TIP_TEXT
       const tip = storePrivateEvent(ctx, { type, sendId: askerId, recvId: answererId, content: FRIENDS_TIP })
