@@ -21,16 +21,20 @@ test.describe('home navigation', () => {
     expect(push).toEqual({ sockets: 1, logins: 1, closed: 0 })
     const nav = page.getByRole('navigation')
 
-    for (const [entry, address, title] of [
-      ['好友', '/home/friend', '好友'],
-      ['发现', '/home/find', '发现'],
-      ['设置', '/home/setting', '设置'],
+    // a screen built shows a text of its own, one not built yet the placeholder with its title
+    for (const [entry, address, own, title] of [
+      ['好友', '/home/friend', '新的朋友', ''],
+      ['发现', '/home/find', '', '发现'],
+      ['设置', '/home/setting', '', '设置'],
     ]) {
       await nav.getByRole('button', { name: entry, exact: true }).click()
       await expect(page).toHaveURL(new RegExp(`#${address}$`))
       const content = page.locator('.home-content')
-      await expect(content.getByRole('heading', { name: title })).toBeVisible()
-      await expect(content.getByText('该功能即将上线')).toBeVisible()
+      if (own) await expect(content.getByText(own, { exact: true })).toBeVisible()
+      else {
+        await expect(content.getByRole('heading', { name: title })).toBeVisible()
+        await expect(content.getByText('该功能即将上线')).toBeVisible()
+      }
       await expect(nav).toBeVisible()
     }
     await nav.getByRole('button', { name: '聊天', exact: true }).click()
