@@ -39,6 +39,8 @@
 //   DELETE /message/{private|group}/recall/{id}   (own messages, within 5 minutes)
 //   DELETE /message/{private|group}/deleteMessage {chatId, messageIds} (for this user only)
 //   GET  /message/system/content?id=
+//   GET  /message/mergeForward/content?chatType=&messageId=&path=   the full content of a merged forward
+//                                      nested in one the user holds, along entry ids (comma-separated)
 //   POST /image/upload?thumbSize=(KB)&isPermanent=   multipart part "file" → {originUrl, thumbUrl, width, height}
 //   POST /video/upload?isPermanent=, /file/upload?isPermanent=   → {videoUrl, coverUrl}; the file's URL
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
@@ -88,6 +90,7 @@ import { registerGroupRoutes } from './routes/group'
 import { registerGroupManageRoutes } from './routes/groupManage'
 import { registerFileRoutes } from './routes/files'
 import { registerGroupMessageDevRoutes, registerGroupMessageRoutes } from './routes/groupMessage'
+import { registerMergeForwardRoutes } from './routes/mergeForward'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
@@ -300,6 +303,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerMergeForwardRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -20,6 +20,8 @@ export const SEND_FIELDS = {
   type: int(0, 999),
   content: text(MAX_CONTENT_LENGTH),
   quoteMessageId: orNull(id),
+  // read by sendKeys.ts: the same for every try of one message
+  idempotencyKey: orNull(text(64, 1)),
 }
 
 /** Schema of a development message: any kind, as any user, at any time. */

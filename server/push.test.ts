@@ -24,7 +24,7 @@ describe('push channel', () => {
   })
   afterAll(() => server.close())
 
-  it('delivers a private message to the receiver and to the sender’s other logins, not to the sending one', async () => {
+  it('delivers a private message to the receiver and to every login of the sender, the sending one with its temporary id', async () => {
     const zhang = await signIn(server.app, 'zhangsan')
     const zhangElsewhere = await signIn(server.app, 'zhangsan', TERMINAL_TYPE.APP)
     const li = await signIn(server.app, 'lisi')
@@ -52,7 +52,10 @@ describe('push channel', () => {
     expect((await otherLogin.next((f) => f.cmd === 3 && f.data.id === sent.data.id)).data.content).toBe(
       '在吗？',
     )
-    expect((await sending.settle()).filter((f) => f.data.id === sent.data.id)).toEqual([])
+    expect(pushed.data.tmpId).toBeUndefined()
+    // the echo on the sending login completes its temporary message even when the answer is lost
+    const echo = (await sending.settle()).filter((f) => f.data.id === sent.data.id)
+    expect(echo.map((f) => f.data.tmpId)).toEqual(['1700000000000123'])
   })
 
   it('delivers a group message to every other member', async () => {

@@ -86,6 +86,14 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       richText: '<p>工作人员不会向您索要密码或验证码，请注意保护账号安全。</p>',
       sendTime: now - 90 * MINUTE,
     })
+    db.systemMessages.insert({
+      type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+      title: '服务条款更新',
+      intro: '我们更新了服务条款，点击查看全文。',
+      contentType: 1,
+      externLink: 'https://example.com/',
+      sendTime: now - 80 * MINUTE,
+    })
   })
   return true
 }

@@ -157,7 +157,7 @@ test.describe('composing', () => {
     await row(page, quoted).locator('.bubble').click({ button: 'right' })
     await page.locator('.right-menu-item', { hasText: '引用' }).click()
     await expect(page.locator('.quote-preview')).toContainText(quoted)
-    const receiptTool = page.locator('.tool-bar > .tool')
+    const receiptTool = page.locator('.tool-bar > .tool:not(.history-tool)')
     await receiptTool.click()
     await expect(receiptTool).toHaveClass(/\bon\b/)
 

@@ -8,6 +8,7 @@ import { friendRequestQueries } from './friendRequests'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
+import { mergedForwardQueries } from './mergedForwards'
 import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
@@ -44,6 +45,7 @@ export class ImDatabase {
   readonly complaints
   readonly stickers
   readonly secrets
+  readonly mergedForwards
   readonly friendRequests
   readonly groupManage
 
@@ -61,6 +63,7 @@ export class ImDatabase {
     this.complaints = complaintQueries(raw)
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
+    this.mergedForwards = mergedForwardQueries(raw)
     this.friendRequests = friendRequestQueries(raw)
     this.groupManage = groupManageQueries(raw)
   }

@@ -15,6 +15,11 @@ export function systemMessageQueries(raw: Raw) {
     'SELECT * FROM system_messages WHERE id > @minSeqNo AND (userId IS NULL OR userId = @userId) ORDER BY id',
   )
 
+  const newest = statement<SystemMessageRow>(
+    raw,
+    'SELECT * FROM system_messages WHERE userId IS NULL OR userId = ? ORDER BY id DESC LIMIT 1',
+  )
+
   return {
     insert(m: NewSystemMessage): number {
       const row = {
@@ -32,5 +37,7 @@ export function systemMessageQueries(raw: Raw) {
     },
     byId: (id: number): SystemMessageRow | undefined => byId.get(id),
     after: (userId: number, minSeqNo: number): SystemMessageRow[] => after.all({ userId, minSeqNo }),
+    /** The newest record the user sees, notices for everyone included. */
+    newestFor: (userId: number): SystemMessageRow | undefined => newest.get(userId),
   }
 }

@@ -16,6 +16,7 @@ import {
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord } from '../records'
+import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 import { devMessageInput, devSender } from './privateMessage'
 import { bool, countText, id, idText, ids, object, params } from '../schemas'
 
@@ -31,6 +32,7 @@ function readAtUserIds(value: unknown): number[] | null {
 
 export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
+  const sendKeys = createSendKeys(db)
 
   /** The group and the user's entry, for a current member of a group that still exists. */
   function membership(groupId: number, userId: number): { group: GroupRow; member: MemberRow } {
@@ -57,6 +59,13 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
+  /** A sent message also goes to the sending login, with its temporary id (see the private send). */
+  function deliverSent(groupId: number, record: { sendId: number }, tmpId: string | null) {
+    const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
+    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
+  }
+
   app.post(
     '/message/group/send',
     {
@@ -77,24 +86,35 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const body = bodyOf(req.body)
       const groupId = intParam(body.groupId, '群聊有误')
       const input = readSendInput(body)
+      const key = readIdempotencyKey(body)
+      const repeated = sendKeys.storedId(me, 'group', key)
+      if (repeated !== undefined) {
+        // a repeat of a send already stored: the same message again, nothing new stored or pushed
+        return ok({
+          ...groupMessageRecord(db, db.groupMessages.byId(repeated)!),
+          tmpId: input.tmpId ?? undefined,
+        })
+      }
       const { group, member } = membership(groupId, me)
       const why = sendRefusal(group, member)
       if (why) throw refuse(why)
       if (input.quoteMessageId !== null && db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId)
         throw refuse('引用的消息不存在')
       const atUserIds = readAtUserIds(body.atUserIds)
-      const id = db.groupMessages.insert({
-        ...input,
-        groupId,
-        sendId: me,
-        sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
-        status: MESSAGE_STATUS.DELIVERED,
-        sendTime: ctx.now(),
-        atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
-        receipt: body.receipt === true ? 1 : 0,
-      })
+      const id = sendKeys.store(me, 'group', key, () =>
+        db.groupMessages.insert({
+          ...input,
+          groupId,
+          sendId: me,
+          sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
+          status: MESSAGE_STATUS.DELIVERED,
+          sendTime: ctx.now(),
+          atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+          receipt: body.receipt === true ? 1 : 0,
+        }),
+      )
       const record = groupMessageRecord(db, db.groupMessages.byId(id)!)
-      deliver(groupId, record, req.auth)
+      deliverSent(groupId, record, input.tmpId)
       return ok({ ...record, tmpId: input.tmpId ?? undefined })
     },
   )
@@ -103,8 +123,15 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     '/message/group/loadOfflineMessage',
     { schema: { querystring: object({ minId: countText }) } },
     async (req) => {
+      const me = req.auth.userId
       const minId = optionalInt(queryOf(req.query).minId, 0)
-      return ok(db.groupMessages.after(req.auth.userId, minId).map((m) => groupMessageRecord(db, m)))
+      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
+      return ok(
+        db.groupMessages.after(me, minId).map((m) => ({
+          ...groupMessageRecord(db, m),
+          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
+        })),
+      )
     },
   )
 

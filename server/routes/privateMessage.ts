@@ -17,9 +17,11 @@ import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { privateMessageRecord } from '../records'
 import { countText, id, idText, ids, object, params } from '../schemas'
+import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 
 export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
+  const sendKeys = createSendKeys(db)
   const areFriends = (a: number, b: number) => !!db.friends.find(a, b) && !!db.friends.find(b, a)
   const isBetween = (m: { sendId: number; recvId: number } | undefined, a: number, b: number) =>
     !!m && ((m.sendId === a && m.recvId === b) || (m.sendId === b && m.recvId === a))
@@ -30,6 +32,16 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     hub.toUser(record.sendId, PUSH_CMD.PRIVATE_MESSAGE, record, senderSession)
   }
 
+  /**
+   * A sent message goes to its receiver and to every login of the sender, the sending one included:
+   * with its temporary id that echo completes the temporary message even when the send's answer is
+   * lost on the way.
+   */
+  function deliverSent(record: { sendId: number; recvId: number }, tmpId: string | null) {
+    hub.toUser(record.recvId, PUSH_CMD.PRIVATE_MESSAGE, record)
+    hub.toUser(record.sendId, PUSH_CMD.PRIVATE_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
+  }
+
   app.post(
     '/message/private/send',
     { schema: { body: object({ ...SEND_FIELDS, recvId: id }, ['recvId', 'type', 'content']) } },
@@ -38,20 +50,31 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
       const body = bodyOf(req.body)
       const recvId = intParam(body.recvId, '接收者有误')
       const input = readSendInput(body)
+      const key = readIdempotencyKey(body)
+      const repeated = sendKeys.storedId(me, 'private', key)
+      if (repeated !== undefined) {
+        // a repeat of a send already stored: the same message again, nothing new stored or pushed
+        return ok({
+          ...privateMessageRecord(db, db.privateMessages.byId(repeated)!),
+          tmpId: input.tmpId ?? undefined,
+        })
+      }
       if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
       if (input.quoteMessageId !== null) {
         if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
           throw refuse('引用的消息不存在')
       }
-      const id = db.privateMessages.insert({
-        ...input,
-        sendId: me,
-        recvId,
-        status: MESSAGE_STATUS.DELIVERED,
-        sendTime: ctx.now(),
-      })
+      const id = sendKeys.store(me, 'private', key, () =>
+        db.privateMessages.insert({
+          ...input,
+          sendId: me,
+          recvId,
+          status: MESSAGE_STATUS.DELIVERED,
+          sendTime: ctx.now(),
+        }),
+      )
       const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
-      deliver(record, req.auth)
+      deliverSent(record, input.tmpId)
       return ok({ ...record, tmpId: input.tmpId ?? undefined })
     },
   )
@@ -60,8 +83,15 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     '/message/private/loadOfflineMessage',
     { schema: { querystring: object({ minId: countText }) } },
     async (req) => {
+      const me = req.auth.userId
       const minId = optionalInt(queryOf(req.query).minId, 0)
-      return ok(db.privateMessages.after(req.auth.userId, minId).map((m) => privateMessageRecord(db, m)))
+      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
+      return ok(
+        db.privateMessages.after(me, minId).map((m) => ({
+          ...privateMessageRecord(db, m),
+          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
+        })),
+      )
     },
   )
 

@@ -21,12 +21,25 @@ export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerCon
   )
 
   // Every login of the user (this one too) clears the system chat's badge when the notice comes back.
+  // The notice is stored in the user's stream when something came since the last one, so a terminal
+  // that was away, or signs in afresh, pulls the notices as read.
   app.put(
     '/message/system/readed',
     { schema: { querystring: object({ maxSeqNo: countText }) } },
     async (req) => {
       optionalInt(queryOf(req.query).maxSeqNo, 0)
-      hub.toUser(req.auth.userId, PUSH_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.READED, sendTime: ctx.now() })
+      const me = req.auth.userId
+      const sendTime = ctx.now()
+      const newest = db.systemMessages.newestFor(me)
+      const readed =
+        newest && newest.type !== MESSAGE_TYPE.READED
+          ? systemMessageRecord(
+              db.systemMessages.byId(
+                db.systemMessages.insert({ userId: me, type: MESSAGE_TYPE.READED, sendTime }),
+              )!,
+            )
+          : { type: MESSAGE_TYPE.READED, sendTime }
+      hub.toUser(me, PUSH_CMD.SYSTEM_MESSAGE, readed)
       return ok(null)
     },
   )

@@ -31,6 +31,15 @@ export interface GroupCallRequest {
   }>
 }
 
+/** Opens the group call window to join the group's running call: `userInfos` are its participants and the user. */
+export interface GroupCallJoinRequest {
+  isHost: false
+  groupId: number
+  /** the user's own id: nobody invited the user, the user joins */
+  inviterId: number
+  userInfos: Array<{ id: number; nickName: string; headImage: string; [field: string]: unknown }>
+}
+
 /** Every page-wide event with its arguments; a name that is not here does not compile. */
 export interface EventMap {
   exit: []
@@ -38,7 +47,7 @@ export interface EventMap {
   openGroupInfo: [group: GroupInput, pos: ScreenPosition]
   openFullImage: [url: string]
   openPrivateVideo: [request: PrivateCallRequest]
-  openGroupVideo: [request: GroupCallRequest]
+  openGroupVideo: [request: GroupCallRequest | GroupCallJoinRequest]
   switchToPersonalInfo: []
   /** asks the user to be a friend through the one friend-application dialog of the home frame */
   openFriendApply: [user: UserRecord]

@@ -231,6 +231,34 @@ describe('home session', () => {
     expect(deps.toLogin).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['the pull', 'pull'],
+    ['the reload of friends', 'reload'],
+  ])('%s getting no answer repairs the connection again instead of ending the session', async (_c, what) => {
+    const { session, deps, handlers, pulls } = setup()
+    const noAnswer = Object.assign(new Error('Network Error'), { isAxiosError: true })
+    await session.init()
+    handlers.connect!()
+    if (what === 'pull') {
+      pulls.get('private')!.reject(noAnswer)
+    } else {
+      await answerPulls(pulls, [], [], [])
+      handlers.close!({ code: 1006 })
+      await vi.advanceTimersByTimeAsync(0)
+      deps.loadFriend.mockRejectedValueOnce(noAnswer)
+      handlers.connect!()
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.toLogin).not.toHaveBeenCalled()
+    expect(deps.push.close).toHaveBeenLastCalledWith()
+    // the repair runs: profile check, then a reconnect of the channel
+    expect(deps.push.reconnect).toHaveBeenCalled()
+    handlers.connect!()
+    await vi.advanceTimersByTimeAsync(0)
+    await answerPulls(pulls, [9], [], [])
+    expect(deps.successToast).toHaveBeenCalledWith('重新连接成功')
+  })
+
   it('a forced logout closes with 3000 and logs out when the alert is closed', async () => {
     const { session, deps, handlers } = setup()
     await session.init()

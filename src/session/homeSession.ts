@@ -14,6 +14,7 @@
 // exactly one more pull after it. A connection loss is repaired once, however many error and close
 // events report it.
 
+import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
 
@@ -214,6 +215,17 @@ export function createHomeSession(deps: HomeSessionDeps) {
     }
   }
 
+  /**
+   * A reload or pull during the session that got no answer at all (the service went away again):
+   * the connection is repaired once more, and the session goes on. Answers that refuse still end it.
+   */
+  function connectionFailed() {
+    deps.setAppInit(false)
+    // without 3000: a channel still open closes, and its close event finds the repair under way
+    deps.push.close()
+    if (repair !== 'checking') reconnectWs()
+  }
+
   function onClose(event: unknown) {
     const code = (event as { code?: unknown } | null)?.code
     if (ended || code === CLIENT_CLOSE_CODE) return
@@ -269,10 +281,11 @@ export function createHomeSession(deps: HomeSessionDeps) {
         // the stored history is read meanwhile: no pulled message meets a chat still on disk
         deps.historyLoaded(),
       ])
-    } catch {
+    } catch (e) {
       if (ended) return false
       deps.errorToast('拉取离线消息失败')
-      onExit()
+      if (gotNoAnswer(e)) connectionFailed()
+      else onExit()
       return false
     }
     if (ended) return false
@@ -316,8 +329,9 @@ export function createHomeSession(deps: HomeSessionDeps) {
     cancelRetry()
     try {
       await Promise.all([deps.loadFriend(), deps.loadGroup()])
-    } catch {
+    } catch (e) {
       if (ended) return
+      if (gotNoAnswer(e)) return connectionFailed()
       deps.errorToast('初始化失败')
       return onExit()
     }

@@ -263,10 +263,18 @@ describe('revealing a located message', () => {
 
 describe('tool bar', () => {
   it.each([
-    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件']],
+    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件', '聊天记录']],
     [
       { isGroup: true, isDesktop: true },
-      ['截图(CTRL + ALT + A)', '截图时隐藏当前窗口', '发送图片', '发送视频', '发送文件', '回执消息'],
+      [
+        '截图(CTRL + ALT + A)',
+        '截图时隐藏当前窗口',
+        '发送图片',
+        '发送视频',
+        '发送文件',
+        '回执消息',
+        '聊天记录',
+      ],
     ],
   ])('offers the available controls for %o', (context, tips) => {
     expect(toolBarControls(context).map((c) => c.tip)).toEqual(tips)

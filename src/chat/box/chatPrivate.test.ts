@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { useConfigStore } from '@/core/configStore'
 import type { RequestDescription } from '@/core/apiClient'
 import { ApiClient } from '@/core/apiClient'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
@@ -48,7 +49,16 @@ function fakeServer() {
 const sends = () => requests.filter((r) => r.url.endsWith('/send'))
 
 function say(id: number, content: string, extra: Partial<MessageRecord> = {}): MessageRecord {
-  return { id, type: T.TEXT, content, sendId: 2, recvId: ME, sendTime: 1000 * id, status: S.DELIVERED, ...extra }
+  return {
+    id,
+    type: T.TEXT,
+    content,
+    sendId: 2,
+    recvId: ME,
+    sendTime: 1000 * id,
+    status: S.DELIVERED,
+    ...extra,
+  }
 }
 
 /** The chat page with both conversations listed, the named one opened by a click on its item. */
@@ -73,6 +83,8 @@ async function type(text: string) {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // a live session: sends wait while the push channel is down
+  useConfigStore().setAppInit(true)
   useUserStore().setUserInfo({ id: ME, nickName: '张三', headImageThumb: '' } as never)
   peerProfile = { id: 2, nickName: '李四', headImageThumb: '' }
   group = teamGroup()
@@ -157,8 +169,8 @@ describe('chat box in the chat page', () => {
   it('draws the tools of the conversation; the receipt tool of a group marks the next text', async () => {
     await openChat(team)
     const tips = wrapper!.findAll('.tool-bar .tool').length
-    expect(tips).toBe(4) // picture, video, file, receipt
-    const receipt = wrapper!.findAll('.tool-bar .tool').at(-1)!
+    expect(tips).toBe(5) // picture, video, file, receipt, history
+    const receipt = wrapper!.findAll('.tool-bar .tool').at(3)!
     await receipt.trigger('click')
     expect(receipt.classes()).toContain('on')
 

@@ -5,6 +5,7 @@
 // A run whose rows are the same as before keeps its array, so the component drawing it is skipped.
 
 import { toRaw } from 'vue'
+import type { MergeForwardContent } from '@/chat/messages/messageContent'
 
 /** Rows per run: one page of the view window. */
 export const ROW_CHUNK = 20
@@ -64,6 +65,8 @@ export interface RowActions<T> {
   forward(m: T): void
   multiSelect(m: T): void
   addToStickers(m: T): void
+  /** a merged forward's card opens the viewer with its content */
+  openMergeForward(content: MergeForwardContent, m: T): void
 }
 
 /** The attribute every drawn row carries, so a row can be found again after the window changed. */

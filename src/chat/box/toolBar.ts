@@ -7,6 +7,7 @@ import CaptureTool from './tools/CaptureTool.vue'
 import CaptureMenuTool from './tools/CaptureMenuTool.vue'
 import ReceiptTool from './tools/ReceiptTool.vue'
 import UploadTool from './tools/UploadTool.vue'
+import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -43,7 +44,7 @@ export const TOOLS: readonly ToolEntry[] = [
   { key: 'voiceCall', tip: '语音通话', when: 'private', component: null },
   { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
   { key: 'videoCall', tip: '视频通话', when: 'private', component: null },
-  { key: 'history', tip: '聊天记录', component: null },
+  { key: 'history', tip: '聊天记录', component: HistoryTool },
 ]
 
 export type ToolControl = ToolEntry & { component: Component }

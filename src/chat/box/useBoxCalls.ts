@@ -7,9 +7,10 @@ import { useConfigStore } from '@/core/configStore'
 import { EventBus } from '@/core/eventBus'
 import { MESSAGE_TYPE, type MessageRecord } from '@/core/messageModel'
 import { useFriendStore } from '@/core/stores/friendStore'
-import type { GroupMemberRecord } from '@/core/stores/records'
+import type { GroupMemberRecord, RtcInfoRecord } from '@/core/stores/records'
 import { useUserStore } from '@/core/stores/userStore'
 import { showErrorToast } from '@/core/toast'
+import { groupJoinRequest } from '@/chat/banners/bannerTexts'
 import { redialMode, startGroupCall, startPrivateCall, type CallMode } from './calls'
 
 interface MemberPicker {
@@ -42,8 +43,12 @@ export function useBoxCalls(targetId: () => number, memberSelector: Ref<MemberPi
     void startGroupCall(targetId(), {
       isInRtc: () => userStore.isInRtc,
       request: (req) => ApiClient.request(req),
-      // the join dialog comes with the group-call window; until then a running call is only shown
-      openJoin: () => undefined,
+      // joins the running call at once; the join dialog comes with the group-call window
+      openJoin: (info) =>
+        EventBus.emit(
+          'openGroupVideo',
+          groupJoinRequest(targetId(), info as RtcInfoRecord, userStore.userInfo),
+        ),
       pickMembers: (max, checked, locked) =>
         new Promise((resolve) => {
           pickResolve?.([])

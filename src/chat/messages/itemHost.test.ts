@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { useConfigStore } from '@/core/configStore'
 import { ApiClient, type RequestDescription } from '@/core/apiClient'
 import { EventBus } from '@/core/eventBus'
 import { MESSAGE_STATUS as S, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
@@ -39,6 +40,8 @@ const offs: Array<() => void> = []
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // a live session: sends wait while the push channel is down
+  useConfigStore().setAppInit(true)
   useUserStore().userInfo.id = SELF
   useFriendStore().setFriends([
     { id: PEER, nickName: '小红', showNickName: '小红', headImage: '' } as FriendRecord,
@@ -131,14 +134,21 @@ describe('call records', () => {
 })
 
 describe('merged forwards', () => {
-  it('are not drawn as clickable while the chat box has no viewer for them', async () => {
-    const content = { title: '聊天记录', chatType: 'PRIVATE', messages: [] }
+  it("open the chat box's viewer with the entries they carry", async () => {
+    const entry = { id: 5, type: T.TEXT, sendId: 3, sendNickName: '王五', sendHeadImage: '', sendTime: 0 }
+    const content = { title: '聊天记录', chatType: 'PRIVATE', messages: [{ ...entry, content: '会议改期' }] }
     const wrapper = await openChat(privateChat, [
       message({ type: T.MERGE_FORWARD, content: JSON.stringify(content) }),
     ])
     const card = row(wrapper, 100).find('.merge')
-    expect(card.exists()).toBe(true)
-    expect(card.classes()).not.toContain('opens')
+    expect(card.classes()).toContain('opens')
+    await card.trigger('click')
+    await flushPromises()
+    const viewer = document.querySelector('.chat-merge-forward')!
+    expect(viewer.querySelector('.el-dialog__title')?.textContent).toBe('聊天记录')
+    expect([...viewer.querySelectorAll('.chat-history-item')].map((i) => i.textContent)).toEqual([
+      expect.stringMatching(/王五.*会议改期/),
+    ])
   })
 })
 

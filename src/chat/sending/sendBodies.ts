@@ -7,7 +7,15 @@ import type { SendTarget } from './sendQueue'
 /** A message as the client sends it; mention ids travel as decimal text, as the editor gives them. */
 export interface SendBody extends Omit<MessageRecord, 'atUserIds'> {
   tmpId: string
+  /** the same for every try of one message, resends included: the server stores a repeat once */
+  idempotencyKey: string
   atUserIds?: string[]
+}
+
+/** A key no other message of this user carries: 128 random bits as hex. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export const isGroupChat = (chat: SendTarget) => chat.type === 'GROUP'

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import type { RequestDescription } from '@/core/apiClient'
-import { createSendQueue } from './sendQueue'
+import { RETRY_PAUSE_MS, connectionGate, createSendQueue } from './sendQueue'
 
 /** An API client whose answers the test gives one by one. */
 function fakeApi() {
@@ -88,5 +89,69 @@ describe('send queue', () => {
     })
     await expect(queue.send({}, priv)).rejects.toThrow('boom')
     await expect(queue.send({}, priv)).resolves.toEqual({ id: 9 })
+  })
+
+  describe('with a connection gate', () => {
+    const noAnswer = Object.assign(new Error('Network Error'), { isAxiosError: true })
+    const refusal = Object.assign(new Error('refused'), { isAxiosError: true, response: { status: 200 } })
+
+    function gated() {
+      const online = ref(true)
+      const { api, calls } = fakeApi()
+      const queue = createSendQueue(
+        api,
+        connectionGate(() => online.value),
+      )
+      return { online, calls, queue }
+    }
+
+    it('holds requests while the channel is down and sends them in order once it is back', async () => {
+      const { online, calls, queue } = gated()
+      online.value = false
+      const first = queue.send({ n: 1, idempotencyKey: 'a' }, priv)
+      void queue.send({ n: 2, idempotencyKey: 'b' }, priv)
+      await settle()
+      expect(calls).toHaveLength(0)
+      online.value = true
+      await settle()
+      expect(calls.map((c) => c.req.data)).toEqual([{ n: 1, idempotencyKey: 'a' }])
+      calls[0]!.answer({ id: 1 })
+      await expect(first).resolves.toEqual({ id: 1 })
+      await settle()
+      expect(calls[1]!.req.data).toEqual({ n: 2, idempotencyKey: 'b' })
+    })
+
+    it('tries a keyed request that got no answer again, ahead of the next one', async () => {
+      vi.useFakeTimers()
+      const { online, calls, queue } = gated()
+      const first = queue.send({ n: 1, idempotencyKey: 'a' }, priv)
+      void queue.send({ n: 2, idempotencyKey: 'b' }, priv)
+      await vi.advanceTimersByTimeAsync(0)
+      online.value = false
+      calls[0]!.refuse(noAnswer)
+      await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS)
+      expect(calls).toHaveLength(1) // still down
+      online.value = true
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls.map((c) => c.req.data)).toEqual([
+        { n: 1, idempotencyKey: 'a' },
+        { n: 1, idempotencyKey: 'a' },
+      ])
+      calls[1]!.answer({ id: 1 })
+      await expect(first).resolves.toEqual({ id: 1 })
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['an answer that refuses', { idempotencyKey: 'a' }, refusal],
+      ['no answer to a body without a key', {}, noAnswer],
+    ])('fails at once on %s', async (_case, body, error) => {
+      const { calls, queue } = gated()
+      const sent = queue.send(body, priv)
+      await settle()
+      calls[0]!.refuse(error)
+      await expect(sent).rejects.toBe(error)
+      expect(calls).toHaveLength(1)
+    })
   })
 })

@@ -134,6 +134,7 @@ describe('texts', () => {
     expect(view.reportRead).toHaveBeenCalled()
     expect(server.calls[0]!.data).toEqual({
       tmpId: '1700000000000500',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       content: '你好',
       type: T.TEXT,
       recvId: 2,
@@ -175,6 +176,33 @@ describe('texts', () => {
     ])
   })
 
+  it('keeps a message the pushed echo completed when its own answer is lost, and a resend keeps its key', async () => {
+    const sender = makeSender()
+    void sender.sendItems([text('回声先到')])
+    const body = server.calls[0]!.data as MessageRecord & { tmpId: string; idempotencyKey: string }
+    // the server stored it and pushed the copy with the temporary id; then the answer is lost
+    store.insertMessage({ ...body, id: 60, sendId: ME, status: S.DELIVERED }, friend)
+    server.calls[0]!.refuse()
+    await settle()
+    expect(messagesOf(friend).map((m) => [m.content, m.id, m.status])).toEqual([
+      ['回声先到', 60, S.DELIVERED],
+    ])
+
+    clock += 1
+    void sender.sendItems([text('没有回声')])
+    server.calls[1]!.refuse()
+    await settle()
+    const failed = messagesOf(friend)[1]!
+    expect(failed.status).toBe(S.FAILED)
+    clock += 1
+    void sender.resend(failed)
+    const first = server.calls[1]!.data as { tmpId: string; idempotencyKey: string }
+    const again = server.calls[2]!.data as { tmpId: string; idempotencyKey: string }
+    expect(again.tmpId).not.toBe(first.tmpId)
+    expect(again.idempotencyKey).toBe(first.idempotencyKey)
+    expect(again.idempotencyKey).not.toBe(body.idempotencyKey)
+  })
+
   it('does not send a blank text', () => {
     void makeSender().sendItems([text('  \u00a0 ')])
     expect(server.calls).toHaveLength(0)
@@ -191,6 +219,7 @@ describe('texts', () => {
     expect(server.calls[0]!.url).toBe('/message/group/send')
     expect(server.calls[0]!.data).toEqual({
       tmpId: '1700000000000500',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       content: '[回执消息] @小明 看这里',
       type: T.TEXT,
       groupId: 7,

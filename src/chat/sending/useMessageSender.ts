@@ -19,6 +19,7 @@ import {
   answerUpdate,
   failedUploadRecord,
   isGroupChat,
+  newIdempotencyKey,
   pathKind,
   targetFields,
   temporaryMessage,
@@ -130,8 +131,13 @@ export function useMessageSender(options: MessageSenderOptions) {
     return tmp
   }
 
-  const markFailed = (tmpId: string, chat: ChatKey) =>
-    chatStore.updateMessage({ tmpId, status: FAILED }, chat)
+  /**
+   * A send that got no answer may still have been stored: when the pushed or pulled copy has already
+   * completed the temporary message (it has an id), the failure must not mark it again.
+   */
+  const markFailed = (tmp: MessageRecord, chat: ChatKey) => {
+    if (tmp.id === undefined) chatStore.updateMessage({ tmpId: tmp.tmpId, status: FAILED }, chat)
+  }
 
   // ---- texts ----
 
@@ -139,6 +145,7 @@ export function useMessageSender(options: MessageSenderOptions) {
     if (text.trim() === '') return
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: prefix + text,
       type: MESSAGE_TYPE.TEXT,
       ...targetFields(chat),
@@ -149,7 +156,7 @@ export function useMessageSender(options: MessageSenderOptions) {
     }
     const quoted = quoteMessage.value
     if (quoted?.id !== undefined) body.quoteMessageId = quoted.id
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(
@@ -157,7 +164,7 @@ export function useMessageSender(options: MessageSenderOptions) {
         chat,
       )
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       receiptMode.value = false
       quoteMessage.value = null
@@ -198,6 +205,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       kind === 'picture' ? MESSAGE_TYPE.IMAGE : kind === 'video' ? MESSAGE_TYPE.VIDEO : MESSAGE_TYPE.FILE
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify(local),
       type,
       ...targetFields(chat),
@@ -241,6 +249,8 @@ export function useMessageSender(options: MessageSenderOptions) {
       Object.assign(copy, answerUpdate(copy.tmpId!, reply, ['id', 'status']))
       receiptMode.value = false
     } catch {
+      // a copy pushed or pulled meanwhile has completed it: nothing failed
+      if (pending.tmp.id !== undefined) return releaseUrl(pending.localUrl)
       copy.status = FAILED
     }
     chatStore.updateMessage(copy, chat)
@@ -345,12 +355,13 @@ export function useMessageSender(options: MessageSenderOptions) {
     const chat = openChatOrThrow()
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify({ duration: clip.duration, url: clip.url }),
       type: MESSAGE_TYPE.AUDIO,
       receipt: receiptMode.value,
       ...targetFields(chat),
     }
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(answerUpdate(body.tmpId, reply, ['id', 'status']), chat)
@@ -359,7 +370,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       view.closeRecorder?.()
       receiptMode.value = false
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     }
   }
 
@@ -367,17 +378,18 @@ export function useMessageSender(options: MessageSenderOptions) {
     const chat = openChatOrThrow()
     const body: SendBody = {
       tmpId: tmpIds.next(),
+      idempotencyKey: newIdempotencyKey(),
       content: JSON.stringify(sticker),
       type: MESSAGE_TYPE.STICKER,
       receipt: receiptMode.value,
       ...targetFields(chat),
     }
-    insertTemporary(body, chat)
+    const tmp = insertTemporary(body, chat)
     try {
       const reply = await queue.send(body, chat)
       chatStore.updateMessage(answerUpdate(body.tmpId, reply, ['id', 'status', 'content']), chat)
     } catch {
-      markFailed(body.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       view.scrollToBottom?.()
       receiptMode.value = false
@@ -417,7 +429,7 @@ export function useMessageSender(options: MessageSenderOptions) {
       const reply = await queue.send(wireBody(record), chat)
       chatStore.updateMessage(answerUpdate(record.tmpId, reply, ['id', 'status', 'content']), chat)
     } catch {
-      markFailed(record.tmpId, chat)
+      markFailed(tmp, chat)
     } finally {
       view.scrollToBottom?.()
     }

@@ -14,6 +14,8 @@ export interface ToolContext {
   toggleReceipt(): void
   /** a screen capture's PNG bytes go into the editor; null (cancelled) adds nothing */
   pasteScreenshot(bytes: Uint8Array | null): void
+  /** "聊天记录": the history drawer of the open conversation */
+  openHistory(): void
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
