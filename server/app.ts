@@ -43,6 +43,7 @@
 //                                      nested in one the user holds, along entry ids (comma-separated)
 //   POST /image/upload?thumbSize=(KB)&isPermanent=   multipart part "file" → {originUrl, thumbUrl, width, height}
 //   POST /video/upload?isPermanent=, /file/upload?isPermanent=   → {videoUrl, coverUrl}; the file's URL
+//                                      (a ".wav" only as a readable WAV within a voice clip's size, voiceCheck.ts)
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
@@ -63,7 +64,8 @@
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
-// as downloads unless picture, sound, video, PDF or plain text. With `staticDir` the built client is
+// as downloads unless picture, sound, video, PDF or plain text. The shipped sticker pictures are served
+// at /stickers/{name}.png (stickerSet.ts). With `staticDir` the built client is
 // served at / (index.html).
 
 import fastifyMultipart from '@fastify/multipart'
@@ -97,6 +99,7 @@ import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from '.
 import { registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
+import { registerStickerFileRoutes } from './routes/stickerFiles'
 import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
@@ -268,6 +271,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 21 } })
   registerFileRoutes(app, ctx, filesDir)
+  registerStickerFileRoutes(app)
 
   await app.register(
     async (api) => {

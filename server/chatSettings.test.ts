@@ -233,7 +233,8 @@ describe('chat settings, pinned messages and helpers', () => {
     expect((await api<unknown[]>(li, 'GET', '/sticker/stickers/search?name=自定义')).data).toHaveLength(1)
     expect((await api<unknown[]>(li, 'GET', '/sticker/stickers/search?name=%25')).data).toHaveLength(0)
 
-    expect((await api<unknown[]>(wang, 'GET', '/sticker/albums')).data).toEqual([])
+    const wangsAlbums = (await api<Array<{ id: number }>>(wang, 'GET', '/sticker/albums')).data
+    expect(wangsAlbums.map((a) => a.id)).not.toContain(own.id)
     expect((await api(wang, 'GET', `/sticker/stickers/${own.id}`)).code).toBe(500)
     expect((await api<unknown[]>(wang, 'GET', '/sticker/stickers/search?name=自定义')).data).toEqual([])
     const script = await api(li, 'POST', '/sticker/custom/add', { imageUrl: 'javascript:alert(1)' })

@@ -3,6 +3,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../src/core/messageModel'
 import { hashPassword } from './auth'
 import type { ImDatabase } from './db'
+import { seedShippedStickers } from './stickerSet'
 
 export const DEMO_ACCOUNTS = [
   { userName: 'zhangsan', nickName: '张三', signature: '产品经理，欢迎交流', sex: 0 },
@@ -94,6 +95,8 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       externLink: 'https://example.com/',
       sendTime: now - 80 * MINUTE,
     })
+
+    seedShippedStickers(db, now)
   })
   return true
 }

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { test, expect, signIn } from '../support/fixtures'
 import { call, signIn as apiSignIn } from '../../server/testHelpers'
 import { MESSAGE_TYPE as T } from '../../src/core/messageModel'
+import { encodeWav } from '../../scripts/lib/wav'
 
 // API actions as another user run on the app terminal, so the browser session stays signed in.
 const APP_TERMINAL = 1
@@ -99,7 +100,7 @@ test.describe('message kinds', () => {
       server.apiUrl,
       b.token,
       '/file/upload',
-      Buffer.alloc(4096, 0),
+      encodeWav(new Float32Array(3 * 8000), 8000),
       'voice.wav',
       'audio/wav',
     )
@@ -202,7 +203,8 @@ test.describe('message kinds', () => {
     await expect(fileBox.locator('.file-name b')).toHaveCount(0)
     await expect(fileBox.locator('.file-size')).toHaveText('2KB')
 
-    await expect(row(page, voice.id).locator('audio.audio')).toHaveAttribute('src', voiceUrl)
+    await expect(row(page, voice.id).locator('.voice audio')).toHaveAttribute('src', voiceUrl)
+    await expect(row(page, voice.id).locator('.voice-length')).toHaveText('3"')
 
     const user = row(page, userCard.id).locator('.chat-user-card')
     await expect(user.locator('.name')).toHaveText('王五')

@@ -45,6 +45,8 @@ export function stickerQueries(raw: Raw) {
     albumById: (id: number): StickerAlbumRow | undefined => albumById.get(id),
     addAlbum,
     ofAlbum: (albumId: number): StickerRow[] => ofAlbum.all(albumId),
+    add: (albumId: number, sticker: { name: string; imageUrl: string; thumbUrl: string }, now: number) =>
+      Number(insert.run(albumId, sticker.name, sticker.imageUrl, sticker.thumbUrl, now).lastInsertRowid),
     /** Adds a sticker to the user's own album (made on first use); the same picture is kept once. */
     addCustom: raw.transaction(
       (

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import type { StickerAlbumRow, StickerRow } from '../db'
 import { bodyOf, intParam, ok, paramsOf, queryOf, refuse } from '../http'
 import { idText, object, params, queryText, text } from '../schemas'
+import { servedStickerUrl } from '../stickerSet'
 
 export const CUSTOM_ALBUM_NAME = '我的表情'
 const DEFAULT_STICKER_NAME = '自定义表情'
@@ -12,13 +13,17 @@ const MAX_SEARCH_RESULTS = 100
 const MAX_NAME_LENGTH = 50
 const MAX_URL_LENGTH = 2000
 
-const albumRecord = (a: StickerAlbumRow) => ({ id: a.id, name: a.name, logoUrl: a.logoUrl })
+const albumRecord = (a: StickerAlbumRow, origin: string) => ({
+  id: a.id,
+  name: a.name,
+  logoUrl: servedStickerUrl(a.logoUrl, origin),
+})
 
-const stickerRecord = (s: StickerRow) => ({
+const stickerRecord = (s: StickerRow, origin: string) => ({
   id: s.id,
   name: s.name,
-  imageUrl: s.imageUrl,
-  ...(s.thumbUrl ? { thumbUrl: s.thumbUrl } : {}),
+  imageUrl: servedStickerUrl(s.imageUrl, origin),
+  ...(s.thumbUrl ? { thumbUrl: servedStickerUrl(s.thumbUrl, origin) } : {}),
 })
 
 /** A picture address the client can load: http(s) only, so nothing else ends up in an img tag. */
@@ -34,8 +39,11 @@ function pictureUrl(value: unknown): string | undefined {
 
 export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const origin = () => ctx.publicOrigin()
 
-  app.get('/sticker/albums', async (req) => ok(db.stickers.albumsFor(req.auth.userId).map(albumRecord)))
+  app.get('/sticker/albums', async (req) =>
+    ok(db.stickers.albumsFor(req.auth.userId).map((a) => albumRecord(a, origin()))),
+  )
 
   app.get(
     '/sticker/stickers/search',
@@ -43,7 +51,11 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const name = (queryOf(req.query).name ?? '').trim().slice(0, MAX_NAME_LENGTH)
       if (name === '') return ok([])
-      return ok(db.stickers.search(req.auth.userId, name, MAX_SEARCH_RESULTS).map(stickerRecord))
+      return ok(
+        db.stickers
+          .search(req.auth.userId, name, MAX_SEARCH_RESULTS)
+          .map((st) => stickerRecord(st, origin())),
+      )
     },
   )
 
@@ -51,7 +63,7 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
     const album = db.stickers.albumById(intParam(paramsOf(req.params).albumId))
     if (!album || (album.ownerId !== null && album.ownerId !== req.auth.userId))
       throw refuse('表情专辑不存在')
-    return ok(db.stickers.ofAlbum(album.id).map(stickerRecord))
+    return ok(db.stickers.ofAlbum(album.id).map((st) => stickerRecord(st, origin())))
   })
 
   // The body is a message's content: a sticker record (imageUrl) or a picture (originUrl, thumbUrl).
@@ -77,7 +89,7 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
         CUSTOM_ALBUM_NAME,
         ctx.now(),
       )
-      return ok(stickerRecord(sticker))
+      return ok(stickerRecord(sticker, origin()))
     },
   )
 }

@@ -20,6 +20,7 @@ import {
   type UploadLimits,
 } from '../files'
 import { Refusal, boolParam, intParam, ok, queryOf, refuse } from '../http'
+import { voiceRefusal } from '../voiceCheck'
 import { boolText, countText, object } from '../schemas'
 
 /** Default byte budget of a thumbnail, in KB (`thumbSize` overrides it). */
@@ -156,6 +157,11 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext, o
   app.post('/file/upload', { schema: { querystring: object({ isPermanent: boolText }) } }, async (req) => {
     const upload = await receive(req, limits.file)
     try {
+      // a ".wav" is a voice clip (or served like one): only a real WAV of a clip's size is kept
+      if (extensionOf(upload.originalName) === 'wav') {
+        const refusal = await voiceRefusal(upload.tempPath, upload.size)
+        if (refusal) throw refuse(refusal)
+      }
       const url = await store(req, upload, {
         originalName: upload.originalName,
         kind: 'file',

@@ -263,16 +263,21 @@ describe('revealing a located message', () => {
 
 describe('tool bar', () => {
   it.each([
-    [{ isGroup: false, isDesktop: false }, ['发送图片', '发送视频', '发送文件', '聊天记录']],
+    [
+      { isGroup: false, isDesktop: false },
+      ['表情', '发送图片', '发送视频', '发送文件', '发送语音', '聊天记录'],
+    ],
     [
       { isGroup: true, isDesktop: true },
       [
+        '表情',
         '截图(CTRL + ALT + A)',
         '截图时隐藏当前窗口',
         '发送图片',
         '发送视频',
         '发送文件',
         '回执消息',
+        '发送语音',
         '聊天记录',
       ],
     ],

@@ -2,6 +2,7 @@
 // the custom stickers.
 
 import type { RequestDescription } from '@/core/apiClient'
+import { EventBus } from '@/core/eventBus'
 import type { MessageRecord } from '@/core/messageModel'
 
 export const COPY_DONE_TEXT = '内容已复制到剪贴板'
@@ -73,6 +74,7 @@ export function messageActionHandlers(
         return
       }
       toasts.success(STICKER_ADDED_TEXT)
+      EventBus.emit('stickerAdded')
     },
   }
 }

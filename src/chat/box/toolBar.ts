@@ -8,6 +8,8 @@ import CaptureMenuTool from './tools/CaptureMenuTool.vue'
 import ReceiptTool from './tools/ReceiptTool.vue'
 import UploadTool from './tools/UploadTool.vue'
 import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
+import EmotionTool from '@/chat/extras/emotion/EmotionTool.vue'
+import VoiceTool from '@/chat/extras/voice/VoiceTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -33,14 +35,14 @@ export interface ToolEntry {
 }
 
 export const TOOLS: readonly ToolEntry[] = [
-  { key: 'emotion', tip: '表情', component: null },
+  { key: 'emotion', tip: '表情', component: EmotionTool },
   { key: 'capture', tip: '截图(CTRL + ALT + A)', when: 'desktop', component: CaptureTool },
   { key: 'captureMenu', tip: '截图时隐藏当前窗口', when: 'desktop', component: CaptureMenuTool },
   { key: 'picture', tip: '发送图片', component: UploadTool, props: { kind: 'picture' } },
   { key: 'video', tip: '发送视频', component: UploadTool, props: { kind: 'video' } },
   { key: 'file', tip: '发送文件', component: UploadTool, props: { kind: 'file' } },
   { key: 'receipt', tip: '回执消息', when: 'group', component: ReceiptTool },
-  { key: 'voice', tip: '发送语音', component: null },
+  { key: 'voice', tip: '发送语音', component: VoiceTool },
   { key: 'voiceCall', tip: '语音通话', when: 'private', component: null },
   { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
   { key: 'videoCall', tip: '视频通话', when: 'private', component: null },

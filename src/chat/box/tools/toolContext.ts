@@ -16,6 +16,12 @@ export interface ToolContext {
   pasteScreenshot(bytes: Uint8Array | null): void
   /** "聊天记录": the history drawer of the open conversation */
   openHistory(): void
+  /** an emoji code goes into the editor at its remembered caret */
+  insertEmoji(code: string): void
+  /** sends a sticker record as a sticker message */
+  sendSticker(sticker: object): Promise<void>
+  /** sends a recorded and uploaded voice clip */
+  sendVoice(clip: { duration: number; url: string }): Promise<void>
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')

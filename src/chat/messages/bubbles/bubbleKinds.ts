@@ -7,7 +7,6 @@ import { MESSAGE_STATUS, type MessageRecord } from '@/core/messageModel'
 import type { MessageContent } from '../messageContent'
 import ChatGroupCard from '../ChatGroupCard.vue'
 import chatUserCard from '../chatUserCard.vue'
-import AudioBubble from './AudioBubble.vue'
 import CallBubble from './CallBubble.vue'
 import FileBubble from './FileBubble.vue'
 import ImageBubble from './ImageBubble.vue'
@@ -16,6 +15,7 @@ import NoteBubble from './NoteBubble.vue'
 import StickerBubble from './StickerBubble.vue'
 import TextBubble from './TextBubble.vue'
 import VideoBubble from './VideoBubble.vue'
+import VoiceBubble from '@/chat/extras/voice/VoiceBubble.vue'
 
 export type BubbleKind = MessageContent['kind']
 export type ContentOf<K extends BubbleKind> = Extract<MessageContent, { kind: K }>
@@ -61,7 +61,7 @@ export const BUBBLES: { [K in BubbleKind]: BubbleEntry<K> } = {
   text: bubble(TextBubble, (c) => ({ text: c.text })),
   image: bubble(ImageBubble, (c, m) => ({ picture: c.content, local: isLocalPreview(m) })),
   video: bubble(VideoBubble, (c, m) => ({ video: c.content, local: isLocalPreview(m) })),
-  audio: bubble(AudioBubble, (c, m) => ({ audio: c.content, local: isLocalPreview(m) })),
+  audio: bubble(VoiceBubble, (c, m) => ({ audio: c.content, local: isLocalPreview(m) })),
   file: bubble(FileBubble, (c, m) => ({ file: c.content, local: isLocalPreview(m), sending: sending(m) })),
   sticker: bubble(StickerBubble, (c) => ({ sticker: c.content })),
   userCard: bubble(chatUserCard, (c) => ({ cardInfo: c.content })),
