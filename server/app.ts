@@ -13,6 +13,11 @@
 //   POST /qrLogin/generate           → {qrCode, qrImage (data: URL of the QR picture), expiresIn (s)}
 //   GET  /qrLogin/status/{code}      → {status: WAITING|SCANNED|CONFIRMED|EXPIRED}; CONFIRMED once with
 //                                      loginInfo (a web-terminal token pair), then EXPIRED
+//   POST /captcha/img/code, GET /captcha/img/vertify, POST /captcha/sms/code, /captcha/mail/code,
+//   GET /captcha/sms/vertify, /captcha/mail/vertify   captchas and verification codes (routes/captcha.ts)
+//   POST /register, PUT /resetPwd    registration and password reset (routes/register.ts)
+//   GET  /invite/{id}                invitation link: a new signed-in account, redirected to the client
+//                                      (routes/invite.ts; /invite/{id} outside /api opens the client's screen)
 // Signed-in routes (header accessToken, percent-encoded):
 //   PUT  /user/update                {nickName, signature, sex, headImage, headImageThumb} of the token's user
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
@@ -48,6 +53,8 @@
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
+//   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
+//   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -60,6 +67,10 @@
 //                                      store a message of any kind as that user and push it
 //   POST /dev/group/mute, /dev/group/allMuted            mute a member / the whole group, pushing the notice
 //   POST /dev/message/bulk, /dev/bulk/friends            many messages or friends in one transaction (benchmarks)
+//   GET  /dev/code/last?phone=|email=, POST /dev/code/expire, GET /dev/captcha/answer?id=   codes and captchas
+//   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
+//   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
+//   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
 //   POST /dev/user/create            {userName, nickName, isManualApprove?}   an account nobody knows yet
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
@@ -73,7 +84,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { TokenService } from './auth'
-import { requireAuth, type ServerContext, type ServerSettings } from './context'
+import { requireAuth, type RegistrationSettings, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
 import { groupCardSigner, registerGroupCardSigning } from './groupCards'
@@ -96,7 +107,7 @@ import { registerMergeForwardRoutes } from './routes/mergeForward'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
-import { registerSystemRoutes } from './routes/system'
+import { registerSystemDevRoutes, registerSystemRoutes } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
 import { registerStickerFileRoutes } from './routes/stickerFiles'
@@ -106,6 +117,18 @@ import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
+import { createVerification, deliveryLine } from './verification'
+import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
+import { registerInvitePageRoute, registerInviteRoutes } from './routes/invite'
+import { registerAccountRoutes } from './routes/register'
+import { registerSettingsRoutes } from './routes/settings'
+import { registerAccountSecurityRoutes } from './routes/accountSecurity'
+import { registerRealnameDevRoutes, registerRealnameRoutes } from './routes/realname'
+import {
+  registerDiscoveryDevRoutes,
+  registerDiscoveryPageRoutes,
+  registerDiscoveryRoutes,
+} from './routes/discovery'
 
 export { DEV_SECRET_HEADER }
 
@@ -159,7 +182,19 @@ export interface ServerOptions {
   uploadLimits?: Partial<UploadLimits>
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
+  /** Registration modes and invitation codes (user name only, no invitation code by default). */
+  registration?: Partial<RegistrationSettings>
+  /** The domain-management service the client's enterprise-code page reaches (its page policy allows it). */
+  domainManUrl?: string
+  /** Where issued SMS and e-mail verification codes are written (the server sends none); nowhere by default. */
+  codeLog?: (line: string) => void
   logger?: boolean
+}
+
+export const DEFAULT_REGISTRATION: RegistrationSettings = {
+  mode: ['username'],
+  enableInviteCode: false,
+  defaultInviteCode: '',
 }
 
 export const DEFAULTS = {
@@ -178,6 +213,14 @@ function clientErrorText(status: number): string {
   return '请求内容有误'
 }
 
+const originOf = (url: string | undefined): string[] => {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
+}
+
 /** The address the server listens on, or nothing before it listens (injected requests). */
 function listenOrigin(app: FastifyInstance): string {
   const address = app.server.address()
@@ -193,6 +236,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     dev: options.dev ?? false,
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
     allowedOrigins: options.allowedOrigins ?? [],
+    registration: { ...DEFAULT_REGISTRATION, ...options.registration },
   }
   const now = options.now ?? Date.now
   const ownsDatabase = !options.database
@@ -207,6 +251,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     now,
     settings,
     publicOrigin,
+    verification: createVerification({
+      now,
+      deliver: (target, code) => options.codeLog?.(deliveryLine(target, code)),
+    }),
   }
   const groupCards = groupCardSigner(ctx)
   const qrLogins = new QrLoginBoard(now, options.qrLoginTtlSeconds)
@@ -224,7 +272,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const devSecret = options.devSecret ?? newDevSecret()
   app.decorate('devSecret', settings.dev ? devSecret : undefined)
   const serviceOrigins = () => [publicOrigin(), ...settings.allowedOrigins].filter((o) => o !== '')
-  await registerSecurityHeaders(app, serviceOrigins)
+  // the client's pages also reach the domain-management service (a service, not a page origin)
+  const pageSources = () => [...serviceOrigins(), ...originOf(options.domainManUrl)]
+  await registerSecurityHeaders(app, pageSources)
   await registerRateLimits(app, options.rateLimits ?? true)
   app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 
@@ -272,12 +322,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 21 } })
   registerFileRoutes(app, ctx, filesDir)
   registerStickerFileRoutes(app)
+  registerInvitePageRoute(app)
+  registerDiscoveryPageRoutes(app, ctx)
 
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
-      registerSystemRoutes(api)
+      registerSystemRoutes(api, ctx)
       registerQrLoginRoutes(api, ctx, qrLogins)
+      registerCaptchaRoutes(api, ctx)
+      registerAccountRoutes(api, ctx)
+      registerInviteRoutes(api, ctx)
       if (settings.dev) {
         registerDevStatusRoute(api)
         await api.register(async (dev) => {
@@ -289,6 +344,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerPrivateMessageDevRoutes(dev, ctx)
           registerGroupMessageDevRoutes(dev, ctx)
           registerDevMuteRoutes(dev, ctx)
+          registerCaptchaDevRoutes(dev, ctx.verification)
+          registerSystemDevRoutes(dev, ctx)
+          registerRealnameDevRoutes(dev, ctx)
+          registerDiscoveryDevRoutes(dev, ctx)
           registerDevContactRoutes(dev, ctx)
         })
       }
@@ -307,6 +366,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerStickerRoutes(signedIn, ctx)
         registerComplaintRoutes(signedIn, ctx)
         registerWebrtcRoutes(signedIn, ctx)
+        registerSettingsRoutes(signedIn, ctx)
+        registerAccountSecurityRoutes(signedIn, ctx)
+        registerRealnameRoutes(signedIn, ctx)
+        registerDiscoveryRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
       })
     },

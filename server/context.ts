@@ -5,6 +5,15 @@ import type { AuthSession, TokenService } from './auth'
 import type { ImDatabase } from './db'
 import { RESULT, failure } from './http'
 import type { PushHub } from './push'
+import type { Verification } from './verification'
+
+/** What the server offers for registration (published by /system/config; a development helper changes it). */
+export interface RegistrationSettings {
+  mode: Array<'username' | 'phone' | 'email'>
+  enableInviteCode: boolean
+  /** also a valid invitation code when not empty */
+  defaultInviteCode: string
+}
 
 export interface ServerSettings {
   accessTokenTtlMs: number
@@ -13,6 +22,7 @@ export interface ServerSettings {
   demoPassword: string
   /** Origins besides the server's own whose pages may change state through the API. */
   allowedOrigins: string[]
+  registration: RegistrationSettings
 }
 
 export interface ServerContext {
@@ -23,6 +33,8 @@ export interface ServerContext {
   settings: ServerSettings
   /** The origin clients reach the server at ('' before it listens: addresses stay relative). */
   publicOrigin: () => string
+  /** Captchas and SMS / e-mail verification codes. */
+  verification: Verification
 }
 
 declare module 'fastify' {

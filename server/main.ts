@@ -3,7 +3,8 @@
 //   development helpers off), TAVRIN_DEMO_PASSWORD (password of the seeded demo accounts),
 //   TAVRIN_PUBLIC_ORIGIN (the origin clients reach the server at; the listen address by default),
 //   TAVRIN_ORIGINS (comma-separated further origins whose pages may use the API; the Vite dev server's
-//   by default).
+//   by default), DOMAIN_MAN_PORT (8899: the domain-management service, which answers the enterprise
+//   code TAVRIN_COMPANY_CODE, "TAVRIN" by default, with this server's addresses).
 // The development helpers' secret is made at each start, printed, and written to DATA_DIR/dev-secret.
 // Serves the built client from dist/ when it exists.
 
@@ -11,6 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULTS, DEV_SECRET_HEADER, createServer } from './app'
+import { DOMAIN_MAN_DEFAULT_PORT, createDomainManServer, developmentEnterprise } from './domainMan'
 import { newDevSecret } from './guards'
 import { DEMO_ACCOUNTS } from './seed'
 
@@ -27,6 +29,7 @@ const allowedOrigins = (process.env.TAVRIN_ORIGINS ?? 'http://localhost:5173,htt
   .map((o) => o.trim())
   .filter(Boolean)
 const devSecret = newDevSecret()
+const domainManPort = Number(process.env.DOMAIN_MAN_PORT ?? DOMAIN_MAN_DEFAULT_PORT)
 
 mkdirSync(dataDir, { recursive: true })
 const app = await createServer({
@@ -38,6 +41,10 @@ const app = await createServer({
   allowedOrigins,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
+  codeLog: (line) => console.log(line),
+  domainManUrl: `http://${host}:${domainManPort}`,
+  // every registration mode is open, so a new user can try each and recover a password by code
+  registration: { mode: ['username', 'phone', 'email'] },
 })
 const address = await app.listen({ host, port })
 
@@ -53,6 +60,15 @@ if (dev) {
 console.log(`Demo accounts (password "${demoPassword}" unless changed since):`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.userName}  ${a.nickName}`)
 
-const stop = () => app.close().then(() => process.exit(0))
+const serverOrigin = publicOrigin ?? address
+const companyCode = process.env.TAVRIN_COMPANY_CODE || 'TAVRIN'
+const domainMan = await createDomainManServer({
+  enterprises: () => [developmentEnterprise(serverOrigin, companyCode)],
+  allowedOrigins: () => [serverOrigin, ...allowedOrigins],
+})
+const domainManAddress = await domainMan.app.listen({ host, port: domainManPort })
+console.log(`Domain-management service at ${domainManAddress} (enterprise code "${companyCode}")`)
+
+const stop = () => Promise.all([app.close(), domainMan.app.close()]).then(() => process.exit(0))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

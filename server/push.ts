@@ -24,6 +24,8 @@ export interface JoinResult {
 
 export class PushHub {
   private readonly byUser = new Map<number, Set<PushConnection>>()
+  /** users who chose to be invisible: connected, but seen by nobody as online */
+  private readonly invisible = new Set<number>()
 
   /**
    * Registers a logged-in connection. An older connection of the same user on the same terminal is
@@ -31,7 +33,7 @@ export class PushHub {
    * a stale connection of the same login.
    */
   join(conn: PushConnection): JoinResult {
-    const wasOnline = this.isOnline(conn.userId, conn.terminal)
+    const wasOnline = this.isConnected(conn.userId, conn.terminal)
     const set = this.byUser.get(conn.userId) ?? new Set<PushConnection>()
     this.byUser.set(conn.userId, set)
     for (const old of [...set]) {
@@ -49,10 +51,29 @@ export class PushHub {
     const set = this.byUser.get(conn.userId)
     if (!set?.delete(conn)) return false
     if (set.size === 0) this.byUser.delete(conn.userId)
-    return !this.isOnline(conn.userId, conn.terminal)
+    return !this.isConnected(conn.userId, conn.terminal)
   }
 
+  /** Whether others see the user online (on the terminal): connected and not invisible. */
   isOnline(userId: number, terminal?: number): boolean {
+    return !this.invisible.has(userId) && this.isConnected(userId, terminal)
+  }
+
+  isInvisible(userId: number): boolean {
+    return this.invisible.has(userId)
+  }
+
+  setInvisible(userId: number, invisible: boolean): void {
+    if (invisible) this.invisible.add(userId)
+    else this.invisible.delete(userId)
+  }
+
+  /** The terminals the user has a connection on. */
+  terminalsOf(userId: number): number[] {
+    return [...new Set([...(this.byUser.get(userId) ?? [])].map((c) => c.terminal))]
+  }
+
+  private isConnected(userId: number, terminal?: number): boolean {
     const set = this.byUser.get(userId)
     if (!set) return false
     return terminal === undefined ? set.size > 0 : [...set].some((c) => c.terminal === terminal)

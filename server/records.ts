@@ -14,11 +14,12 @@ import type {
   UserRow,
 } from './db'
 import type { PushHub } from './push'
+import type { AccountOrigin } from './db/accounts'
 
 const bool = (v: number) => v === 1
 
-/** The signed-in user's own profile. */
-export function selfRecord(u: UserRow, hub: PushHub) {
+/** The signed-in user's own profile; `origin` says how the account came to be. */
+export function selfRecord(u: UserRow, hub: PushHub, origin: AccountOrigin) {
   return {
     ...publicUserRecord(u, hub),
     phone: u.phone,
@@ -26,7 +27,10 @@ export function selfRecord(u: UserRow, hub: PushHub) {
     isAudioTip: bool(u.isAudioTip),
     isInvisible: bool(u.isInvisible),
     inviteCode: u.inviteCode,
-    shortLinkEnable: false,
+    shortLinkEnable: true,
+    isShortLinkUser: origin.createdByLink,
+    usernameChanged: origin.usernameChanged,
+    passwordChanged: origin.passwordChanged,
   }
 }
 

@@ -4,6 +4,7 @@
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
+import { discoveryOriginOf } from './discovery'
 import { RESULT, failure } from './http'
 
 export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试'
@@ -24,7 +25,8 @@ export function contentSecurityPolicy(origins: readonly string[]): string {
     `media-src ${sources('data:', 'blob:', ...service)}`,
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${sources(...service.flatMap((o, i) => [o, push[i]]))}`,
-    `frame-src ${sources(...service)}`,
+    // the discovery page embeds the pages of the second origin
+    `frame-src ${sources(...service, ...service.flatMap((o) => discoveryOriginOf(o) ?? []))}`,
   ].join('; ')
 }
 

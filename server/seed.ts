@@ -3,6 +3,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../src/core/messageModel'
 import { hashPassword } from './auth'
 import type { ImDatabase } from './db'
+import { seedDiscoveryEntries } from './discovery'
 import { seedShippedStickers } from './stickerSet'
 
 export const DEMO_ACCOUNTS = [
@@ -97,6 +98,7 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
     })
 
     seedShippedStickers(db, now)
+    seedDiscoveryEntries(db)
   })
   return true
 }

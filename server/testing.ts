@@ -10,6 +10,7 @@ export interface TestServerOptions {
   staticDir?: string
   accessTokenTtlMs?: number
   now?: () => number
+  domainManUrl?: string
 }
 
 export interface RunningTestServer {

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string
   readonly VITE_DYNAMIC_DOMAIN_ENABLED?: string
   readonly VITE_DOMAIN_MAN_URL?: string
+  readonly VITE_COMPANY_CODE_ENABLED?: string
 }
 
 declare module '*.vue' {

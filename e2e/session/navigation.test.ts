@@ -21,20 +21,17 @@ test.describe('home navigation', () => {
     expect(push).toEqual({ sockets: 1, logins: 1, closed: 0 })
     const nav = page.getByRole('navigation')
 
-    // a screen built shows a text of its own, one not built yet the placeholder with its title
-    for (const [entry, address, own, title] of [
+    // each screen shows a text of its own, some under a heading
+    for (const [entry, address, shown, heading] of [
       ['好友', '/home/friend', '新的朋友', ''],
-      ['发现', '/home/find', '', '发现'],
-      ['设置', '/home/setting', '', '设置'],
+      ['发现', '/home/find', 'TavrinIM 资讯', '发现'],
+      ['设置', '/home/setting', '个人资料', '基本信息'],
     ]) {
       await nav.getByRole('button', { name: entry, exact: true }).click()
       await expect(page).toHaveURL(new RegExp(`#${address}$`))
       const content = page.locator('.home-content')
-      if (own) await expect(content.getByText(own, { exact: true })).toBeVisible()
-      else {
-        await expect(content.getByRole('heading', { name: title })).toBeVisible()
-        await expect(content.getByText('该功能即将上线')).toBeVisible()
-      }
+      if (heading) await expect(content.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(content.getByText(shown, { exact: true }).first()).toBeVisible()
       await expect(nav).toBeVisible()
     }
     await nav.getByRole('button', { name: '聊天', exact: true }).click()
@@ -50,9 +47,8 @@ test.describe('home navigation', () => {
     await page.goto('/#/login')
     await page.getByText('没有账号? 立即注册').click()
     await expect(page).toHaveURL(/#\/register$/)
-    await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
-    await expect(page.getByText('该功能即将上线')).toBeVisible()
-    await page.getByRole('button', { name: '返回登录' }).click()
+    await expect(page.getByText('用户名注册')).toBeVisible()
+    await page.getByRole('link', { name: '已有账号? 去登录' }).click()
     await expect(page.getByPlaceholder('用户名')).toBeVisible()
     // signed out, an unknown address leads to the login screen
     await page.goto('/#/no/such/screen')

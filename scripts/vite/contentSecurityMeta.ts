@@ -3,7 +3,7 @@
 // module reloading needs more than the built page.
 
 import type { Plugin } from 'vite'
-import { contentSecurityPolicy } from '../../shell/common/contentSecurityPolicy.js'
+import { contentSecurityPolicy, domainManAddress } from '../../shell/common/contentSecurityPolicy.js'
 
 export function contentSecurityMeta(): Plugin {
   let policy = ''
@@ -11,7 +11,11 @@ export function contentSecurityMeta(): Plugin {
     name: 'content-security-meta',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy({ baseApi: config.env.VITE_BASE_API, wsUrl: config.env.VITE_WS_URL })
+      policy = contentSecurityPolicy({
+        baseApi: config.env.VITE_BASE_API,
+        wsUrl: config.env.VITE_WS_URL,
+        domainManUrl: domainManAddress(config.env),
+      })
     },
     transformIndexHtml: () => [
       {

@@ -3,6 +3,8 @@
 // bound parameters; nothing here builds SQL from request input.
 
 import Database from 'better-sqlite3'
+import { accountQueries } from './accounts'
+import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
 import { friendRequestQueries } from './friendRequests'
 import { complaintQueries, uploadedFileQueries } from './files'
@@ -13,6 +15,7 @@ import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
+import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
@@ -46,6 +49,9 @@ export class ImDatabase {
   readonly stickers
   readonly secrets
   readonly mergedForwards
+  readonly accounts
+  readonly settings
+  readonly discovery
   readonly friendRequests
   readonly groupManage
 
@@ -64,6 +70,9 @@ export class ImDatabase {
     this.stickers = stickerQueries(raw)
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
+    this.accounts = accountQueries(raw)
+    this.settings = settingsQueries(raw)
+    this.discovery = discoveryQueries(raw)
     this.friendRequests = friendRequestQueries(raw)
     this.groupManage = groupManageQueries(raw)
   }

@@ -191,6 +191,13 @@ CREATE TABLE IF NOT EXISTS complaints (
   images TEXT NOT NULL,
   createdAt INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS account_origins (
+  userId INTEGER PRIMARY KEY REFERENCES users(id),
+  inviterId INTEGER,
+  createdByLink INTEGER NOT NULL DEFAULT 0,
+  usernameChanged INTEGER NOT NULL DEFAULT 0,
+  passwordChanged INTEGER NOT NULL DEFAULT 0
+);
 `
 
 /** Columns added since the first release, added to database files made before them. */

@@ -7,10 +7,21 @@ import type { ServerContext } from '../context'
 import { RESULT, bodyOf, failure, ok, refuse } from '../http'
 import { RATE_LIMITED_TEXT, rateLimited } from '../security'
 import { object, text } from '../schemas'
+import { isEmail, isPhone } from './captcha'
 
 const TERMINALS: number[] = Object.values(TERMINAL_TYPE)
 const MAX_CREDENTIAL_LENGTH = 128
 const MAX_FAILED_LOGINS = 10
+
+/** The account a login name names: its user name, or its phone or e-mail where those modes are on. */
+function accountByLoginName(ctx: ServerContext, name: string) {
+  const modes: string[] = ctx.settings.registration.mode
+  return (
+    ctx.db.users.byName(name) ??
+    (modes.includes('phone') && isPhone(name) ? ctx.db.accounts.byPhone(name) : undefined) ??
+    (modes.includes('email') && isEmail(name) ? ctx.db.accounts.byEmail(name) : undefined)
+  )
+}
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Failed sign-ins per address and account name: the tenth within a minute locks the pair for the rest
@@ -43,7 +54,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (userName.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH)
         throw refuse('用户名或密码错误')
 
-      const user = ctx.db.users.byName(userName.trim())
+      const user = accountByLoginName(ctx, userName.trim())
       const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash()))
       if (!user || !matches) throw refuse('用户名或密码错误')
       if (user.status === 1) throw refuse('该账号已注销')

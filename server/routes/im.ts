@@ -1,5 +1,6 @@
 // The push channel: a client logs in with cmd 0, keeps alive with cmd 1 and then only listens.
-// Presence changes of a user (first connection on a terminal, last one gone) go to online friends.
+// Presence changes of a user (first connection on a terminal, last one gone) go to online friends,
+// unless the user is invisible.
 
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
@@ -42,6 +43,7 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
           close: (code, reason) => socket.close(code, reason),
         }
         conn = next
+        ctx.hub.setInvisible(session.userId, ctx.db.users.byId(session.userId)?.isInvisible === 1)
         const { cameOnline } = ctx.hub.join(next)
         socket.send(frame(PUSH_CMD.LOGIN, {}))
         if (cameOnline) announcePresence(ctx, next, true)
@@ -58,7 +60,13 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
   })
 }
 
-function announcePresence(ctx: ServerContext, conn: PushConnection, online: boolean): void {
+/** Tells the user's friends that the user came online or went offline on the terminal (not while invisible). */
+export function announcePresence(
+  ctx: ServerContext,
+  conn: Pick<PushConnection, 'userId' | 'terminal'>,
+  online: boolean,
+): void {
+  if (ctx.hub.isInvisible(conn.userId)) return
   const content = JSON.stringify({ userId: conn.userId, terminal: conn.terminal, online })
   const sendTime = ctx.now()
   for (const friend of ctx.db.friends.of(conn.userId)) {

@@ -3,7 +3,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { UserRow } from '../db'
 import { bodyOf, intParam, ok, paramsOf, queryOf, refuse, textParam } from '../http'
+import { announceProfile } from '../profileEvents'
 import { publicUserRecord, selfRecord } from '../records'
 import { idText, int, object, params, queryText, text } from '../schemas'
 
@@ -35,12 +37,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
        headImage = @headImage, headImageThumb = @headImageThumb WHERE id = @id`,
   )
 
-  app.get('/user/self', async (req) => ok(selfRecord(ctx.db.users.byId(req.auth.userId)!, ctx.hub)))
+  const own = (user: UserRow) => selfRecord(user, ctx.hub, ctx.db.accounts.origin(user.id))
+
+  app.get('/user/self', async (req) => ok(own(ctx.db.users.byId(req.auth.userId)!)))
 
   app.get('/user/find/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const user = ctx.db.users.byId(intParam(paramsOf(req.params).id))
     if (!user) throw refuse('用户不存在')
-    return ok(user.id === req.auth.userId ? selfRecord(user, ctx.hub) : publicUserRecord(user, ctx.hub))
+    return ok(user.id === req.auth.userId ? own(user) : publicUserRecord(user, ctx.hub))
   })
 
   // The edited profile of the signed-in user. Only the fields a user may edit are taken, and only for
@@ -78,6 +82,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const headImageThumb =
         body.headImageThumb === undefined ? me.headImageThumb : pictureParam(body.headImageThumb)
       updateProfile.run({ id: me.id, nickName, signature, sex, headImage, headImageThumb })
+      announceProfile(ctx, me.id)
       return ok(null)
     },
   )

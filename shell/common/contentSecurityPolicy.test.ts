@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from './contentSecurityPolicy'
+import { contentSecurityPolicy, domainManAddress } from './contentSecurityPolicy'
 
 const directive = (policy: string, name: string) =>
   policy
@@ -31,13 +31,33 @@ describe('content security policy', () => {
     expect(directive(policy, 'script-src')).toBe("'self'")
   })
 
-  it('allows pictures from the API origin, and no frames, plugins or form posts', () => {
+  it('allows pictures from the API origin, frames only from the loopback pages, no plugins or form posts', () => {
     const policy = contentSecurityPolicy({ baseApi: 'http://10.0.0.5:8080/api' })
     expect(directive(policy, 'img-src')).toBe("'self' data: blob: http://10.0.0.5:8080")
     expect(directive(policy, 'media-src')).toBe("'self' data: blob: http://10.0.0.5:8080")
-    for (const name of ['frame-src', 'child-src', 'object-src', 'form-action']) {
-      expect(directive(policy, name)).toBe("'none'")
-    }
-    expect(policy).not.toMatch(/frame-ancestors|\*|\bhttps?:(?!\/\/)/)
+    for (const name of ['frame-src', 'child-src'])
+      expect(directive(policy, name)).toBe('http://127.0.0.1:* http://localhost:*')
+    for (const name of ['object-src', 'form-action']) expect(directive(policy, name)).toBe("'none'")
+    // the only wildcard is the port of a loopback frame source
+    expect(policy.replace(/http:\/\/(127\.0\.0\.1|localhost):\*/g, '')).not.toMatch(
+      /frame-ancestors|\*|\bhttps?:(?!\/\/)/,
+    )
+  })
+
+  it.each([
+    ['the enterprise-code page is not built in', {}, "'self'"],
+    [
+      'the page is built in with the local service',
+      { VITE_COMPANY_CODE_ENABLED: 'true' },
+      "'self' http://127.0.0.1:8899",
+    ],
+    [
+      'the page is built in with a service of its own',
+      { VITE_COMPANY_CODE_ENABLED: 'true', VITE_DOMAIN_MAN_URL: 'https://dm.example/api' },
+      "'self' https://dm.example",
+    ],
+  ])('connects to the domain-management service only when %s', (_label, env, connect) => {
+    const policy = contentSecurityPolicy({ baseApi: '/api', domainManUrl: domainManAddress(env) })
+    expect(directive(policy, 'connect-src')).toBe(connect)
   })
 })

@@ -52,7 +52,7 @@ describe('app scheme', () => {
     expect(page.headers['Content-Type']).toBe('text/html; charset=utf-8')
     const policy = page.headers['Content-Security-Policy']
     expect(policy).toContain("script-src 'self'")
-    expect(policy).toContain("frame-src 'none'")
+    expect(policy).toContain('frame-src http://127.0.0.1:* http://localhost:*')
     // no source that opens a whole scheme (any host over http, https, ws or wss)
     expect(policy).not.toMatch(/ (?:https?|wss?):(?= |;|$)/)
     const script = await serveAppRequest(root, 'app://./assets/main.js')

@@ -3,7 +3,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, relative, resolve } from 'node:path'
 import type { CustomScheme } from 'electron'
-import { contentSecurityPolicy } from '../common/contentSecurityPolicy'
+import { contentSecurityPolicy, domainManAddress } from '../common/contentSecurityPolicy'
 import { APP_SCHEME } from './constants'
 
 export const APP_SCHEME_PRIVILEGES: CustomScheme = {
@@ -17,6 +17,7 @@ export const APP_SCHEME_PRIVILEGES: CustomScheme = {
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({
   baseApi: import.meta.env.VITE_BASE_API,
   wsUrl: import.meta.env.VITE_WS_URL,
+  domainManUrl: domainManAddress(import.meta.env),
 })
 
 const MIME_TYPES: Record<string, string> = {

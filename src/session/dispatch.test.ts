@@ -38,6 +38,7 @@ function setup(opts: { loading?: boolean; friendDeleted?: boolean } = {}) {
       resetAtMessage: (key) => void calls.push(`resetAtMessage(${key.type}:${key.targetId})`),
       setDnd: (key, v) => void calls.push(`chat.setDnd(${key.type}:${key.targetId},${v})`),
       setTop: (key, v) => void calls.push(`chat.setTop(${key.type}:${key.targetId},${v})`),
+      updateChatFromFriend: (f) => void calls.push(`updateChatFromFriend(${f.id},${f.showNickName})`),
     },
     friend: {
       findFriend: (id) => (id === FRIEND.id ? { ...FRIEND, deleted: opts.friendDeleted } : undefined),
@@ -95,7 +96,7 @@ describe('private dispatch', () => {
     [
       'FRIEND_NEW',
       fromFriend(T.FRIEND_NEW, '{"id":4,"showNickName":"赵六"}'),
-      ['addFriend({"id":4,"showNickName":"赵六"})'],
+      ['addFriend({"id":4,"showNickName":"赵六"})', 'updateChatFromFriend(4,赵六)'],
     ],
     ['FRIEND_DEL', fromFriend(T.FRIEND_DEL), ['removeFriend(2)']],
     [

@@ -72,6 +72,7 @@ export interface DispatchDeps {
     resetAtMessage(key: ChatKey): void
     setDnd(key: ChatKey, value: boolean): void
     setTop(key: ChatKey, value: boolean): void
+    updateChatFromFriend(friend: FriendLike): void
   }
   friend: {
     findFriend(id: number): FriendLike | undefined
@@ -176,7 +177,11 @@ export function createDispatch(deps: DispatchDeps) {
       case T.FRIEND_REQ_RECALL:
         return withContent(message, hasId, (c) => friend.removeRequest(c.id))
       case T.FRIEND_NEW:
-        return withContent(message, isFriendRecord, (c) => friend.addFriend(c))
+        // also a friend's new profile: the chat list shows the new name and picture
+        return withContent(message, isFriendRecord, (c) => {
+          friend.addFriend(c)
+          chat.updateChatFromFriend(c)
+        })
       case T.FRIEND_DEL:
         return friend.removeFriend(partner)
       case T.FRIEND_ONLINE:

@@ -23,6 +23,10 @@ const stub = (text: string) => ({
 })
 vi.mock('@/chat/ChatPage.vue', () => stub('chat page'))
 vi.mock('@/account/Login.vue', () => stub('login screen'))
+vi.mock('@/account/register/Register.vue', () => stub('registration'))
+vi.mock('@/account/reset/ResetPassword.vue', () => stub('password reset'))
+vi.mock('@/account/settings/SettingPage.vue', () => stub('settings page'))
+vi.mock('./discovery/DiscoveryPage.vue', () => stub('discovery page'))
 vi.mock('@/contacts/friends/FriendPage.vue', () => stub('friends page'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
@@ -58,23 +62,22 @@ describe('screen routes', () => {
     const { wrapper, router } = await mountApp('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
 
-    // a screen built shows itself, one not built yet the placeholder with its title
-    for (const [entry, path, screen, title] of [
-      ['好友', '/home/friend', 'friends page', ''],
-      ['发现', '/home/find', '', '发现'],
-      ['设置', '/home/setting', '', '设置'],
+    // a built screen shows itself, one not built yet the placeholder with its title
+    for (const [entry, path, shown] of [
+      ['设置', '/home/setting', 'settings page'],
+      ['发现', '/home/find', 'discovery page'],
+      ['好友', '/home/friend', 'friends page'],
     ]) {
       const done = navigation(router)
       await wrapper.find(`.nav-bar [aria-label="${entry}"]`).trigger('click')
       await done
       expect(router.currentRoute.value.path).toBe(path)
-      if (screen) expect(wrapper.find('.home-content .stub').text()).toBe(screen)
-      else {
-        expect(wrapper.find('.home-content .coming-soon .title').text()).toBe(title)
-        expect(wrapper.find('.home-content').text()).toContain('该功能即将上线')
-      }
+      expect(wrapper.find('.home-content').text()).toContain(shown)
       expect(wrapper.find('.nav-bar').exists()).toBe(true)
     }
+    await router.push('/home/wallet/bill')
+    await flushPromises()
+    expect(wrapper.find('.home-content .coming-soon .title').text()).toBe('账单')
     const back = navigation(router)
     await wrapper.find('.coming-soon button').trigger('click')
     await back
@@ -92,6 +95,7 @@ describe('screen routes', () => {
     ['an unknown home screen signed in', '/home/nothing', true, '/home/chat', 'Chat'],
     ['a home child keeps its name', '/home/wallet/bill', true, '/home/wallet/bill', 'WalletBill'],
     ['an invitation carries the inviter', '/invite/42', false, '/invite/42', 'Invite'],
+    ['no enterprise-code page while its switch is off', '/companyCode', false, '/login', 'Login'],
   ])('%s', async (_label, address, signedIn, path, name) => {
     if (signedIn) sessionStorage.setItem(ACCESS_TOKEN_KEY, 'token')
     const router = createRouter({ history: createMemoryHistory(), routes })
@@ -100,15 +104,14 @@ describe('screen routes', () => {
     expect(router.currentRoute.value.name).toBe(name)
   })
 
-  it('a screen outside the home frame leads back to the login screen', async () => {
-    const { wrapper, router } = await mountApp('/password/reset')
+  it.each([
+    ['/register', 'registration'],
+    ['/password/reset', 'password reset'],
+  ])('%s is its own screen outside the home frame', async (address, screen) => {
+    const { wrapper } = await mountApp(address)
+    expect(wrapper.find('.stub').text()).toBe(screen)
     expect(wrapper.find('.nav-bar').exists()).toBe(false)
-    expect(wrapper.find('.coming-soon .title').text()).toBe('找回密码')
-    const back = navigation(router)
-    await wrapper.find('.coming-soon button').trigger('click')
-    await back
-    expect(router.currentRoute.value.path).toBe('/login')
-    expect(wrapper.find('.stub').text()).toBe('login screen')
+    expect(wrapper.find('.coming-soon').exists()).toBe(false)
     wrapper.unmount()
   })
 })

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { ACCESS_TOKEN_KEY } from '@/core/apiClient'
+import { COMPANY_CODE_ENABLED } from '@/core/buildSettings'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,10 +15,11 @@ const comingSoon = () => import('./ComingSoon.vue')
 const signedIn = () => Boolean(sessionStorage.getItem(ACCESS_TOKEN_KEY))
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
+  // the enterprise-code switch (a build setting) puts the server choice before the login
+  { path: '/', redirect: COMPANY_CODE_ENABLED ? '/companyCode' : '/login' },
   { path: '/login', name: 'Login', component: () => import('@/account/Login.vue') },
-  { path: '/register', name: 'Register', component: comingSoon, meta: { title: '注册' } },
-  { path: '/password/reset', name: 'ResetPwd', component: comingSoon, meta: { title: '找回密码' } },
+  { path: '/register', name: 'Register', component: () => import('@/account/register/Register.vue') },
+  { path: '/password/reset', name: 'ResetPwd', component: () => import('@/account/reset/ResetPassword.vue') },
   {
     path: '/home',
     name: 'Home',
@@ -29,12 +31,21 @@ export const routes: RouteRecordRaw[] = [
       { path: 'friend', name: 'Friend', component: () => import('@/contacts/friends/FriendPage.vue') },
       { path: 'group', name: 'GROUP', component: () => import('@/contacts/groups/GroupPage.vue') },
       { path: 'mygroups', name: 'MyGroups', component: () => import('@/contacts/groups/MyGroups.vue') },
-      { path: 'find', name: 'Find', component: comingSoon, meta: { title: '发现' } },
-      { path: 'setting', name: 'Setting', component: comingSoon, meta: { title: '设置' } },
+      { path: 'find', name: 'Find', component: () => import('./discovery/DiscoveryPage.vue') },
+      { path: 'setting', name: 'Setting', component: () => import('@/account/settings/SettingPage.vue') },
       { path: 'wallet/bill', name: 'WalletBill', component: comingSoon, meta: { title: '账单' } },
     ],
   },
-  { path: '/invite/:id', name: 'Invite', component: comingSoon, meta: { title: '邀请' } },
+  { path: '/invite/:id', name: 'Invite', component: () => import('@/account/invite/Invite.vue') },
+  ...(COMPANY_CODE_ENABLED
+    ? [
+        {
+          path: '/companyCode',
+          name: 'CompanyCode',
+          component: () => import('@/account/companyCode/CompanyCode.vue'),
+        },
+      ]
+    : []),
   // an unknown address leads to the chat page when signed in, else to the login screen
   { path: '/:unknown(.*)*', redirect: () => (signedIn() ? '/home/chat' : '/login') },
 ]
