@@ -23,6 +23,7 @@
 //   GET  /user/self, /user/find/{id}, /user/search?name=   (at most 20; userName/nickName contain it,
 //                                      or phone/e-mail equal it)
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
+//   GET  /friend/find/{id}           one friend of the user
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
 //   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
 //   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
@@ -52,6 +53,12 @@
 //   GET  /sticker/albums, /sticker/stickers/{albumId}, /sticker/stickers/search?name=
 //   POST /sticker/custom/add         {imageUrl | originUrl, thumbUrl?, name?} → the sticker in the user's album
 //   GET  /webrtc/group/info?groupId= → {isChating, host?, userInfos}
+//   POST /webrtc/private/{setup|accept|reject|cancel|failed|handup|offer|answer|candidate|heartbeat}?uid=
+//                                      one-to-one call steps between friends, relayed as kinds 100–109;
+//                                      the end of a call writes its record (kind 40/41) into both chats
+//   POST /webrtc/group/{setup|accept|reject|failed|join|invite|offer|answer|candidate|device|quit|cancel|
+//        heartbeat}                   group call steps between members in the call, relayed as kinds
+//                                      200–211, with the call information (212) to the group's members
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
 //   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
 //   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
@@ -107,7 +114,7 @@ import { registerMergeForwardRoutes } from './routes/mergeForward'
 import { registerPushRoute } from './routes/im'
 import { registerPrivateMessageDevRoutes, registerPrivateMessageRoutes } from './routes/privateMessage'
 import { QrLoginBoard, registerQrLoginDevRoutes, registerQrLoginRoutes } from './routes/qrLogin'
-import { registerSystemDevRoutes, registerSystemRoutes } from './routes/system'
+import { registerSystemDevRoutes, registerSystemRoutes, type IceServer } from './routes/system'
 import { registerSystemMessageRoutes } from './routes/systemMessage'
 import { registerStickerRoutes } from './routes/sticker'
 import { registerStickerFileRoutes } from './routes/stickerFiles'
@@ -115,6 +122,7 @@ import { registerComplaintRoutes } from './routes/complaint'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
+import { registerFriendFindRoute } from './routes/friendFind'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 import { createVerification, deliveryLine } from './verification'
@@ -180,6 +188,8 @@ export interface ServerOptions {
   filesDir?: string
   /** Largest upload per kind in bytes (image 30 MB, video 100 MB, file 50 MB by default). */
   uploadLimits?: Partial<UploadLimits>
+  /** STUN/TURN servers handed to the clients for calls (none by default). */
+  iceServers?: IceServer[]
   /** The clock (milliseconds since the epoch); tests pass their own. */
   now?: () => number
   /** Registration modes and invitation codes (user name only, no invitation code by default). */
@@ -328,7 +338,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx)
-      registerSystemRoutes(api, ctx)
+      registerSystemRoutes(api, ctx, options.iceServers)
       registerQrLoginRoutes(api, ctx, qrLogins)
       registerCaptchaRoutes(api, ctx)
       registerAccountRoutes(api, ctx)
@@ -371,6 +381,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerRealnameRoutes(signedIn, ctx)
         registerDiscoveryRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
+        registerFriendFindRoute(signedIn, ctx)
       })
     },
     { prefix: '/api' },

@@ -4,7 +4,8 @@
 //   TAVRIN_PUBLIC_ORIGIN (the origin clients reach the server at; the listen address by default),
 //   TAVRIN_ORIGINS (comma-separated further origins whose pages may use the API; the Vite dev server's
 //   by default), DOMAIN_MAN_PORT (8899: the domain-management service, which answers the enterprise
-//   code TAVRIN_COMPANY_CODE, "TAVRIN" by default, with this server's addresses).
+//   code TAVRIN_COMPANY_CODE, "TAVRIN" by default, with this server's addresses), TAVRIN_ICE_SERVERS
+//   (JSON list of STUN/TURN servers for calls; none by default).
 // The development helpers' secret is made at each start, printed, and written to DATA_DIR/dev-secret.
 // Serves the built client from dist/ when it exists.
 
@@ -15,6 +16,7 @@ import { DEFAULTS, DEV_SECRET_HEADER, createServer } from './app'
 import { DOMAIN_MAN_DEFAULT_PORT, createDomainManServer, developmentEnterprise } from './domainMan'
 import { newDevSecret } from './guards'
 import { DEMO_ACCOUNTS } from './seed'
+import type { IceServer } from './routes/system'
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -30,6 +32,16 @@ const allowedOrigins = (process.env.TAVRIN_ORIGINS ?? 'http://localhost:5173,htt
   .filter(Boolean)
 const devSecret = newDevSecret()
 const domainManPort = Number(process.env.DOMAIN_MAN_PORT ?? DOMAIN_MAN_DEFAULT_PORT)
+const iceServers = readIceServers(process.env.TAVRIN_ICE_SERVERS)
+
+/** The STUN/TURN list of the environment: a JSON list of objects with `urls`. */
+function readIceServers(text: string | undefined): IceServer[] {
+  if (!text) return []
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list) || !list.every((s) => s && typeof s === 'object' && 'urls' in s))
+    throw new Error('TAVRIN_ICE_SERVERS must be a JSON list of objects with "urls"')
+  return list as IceServer[]
+}
 
 mkdirSync(dataDir, { recursive: true })
 const app = await createServer({
@@ -39,6 +51,7 @@ const app = await createServer({
   devSecret,
   publicOrigin,
   allowedOrigins,
+  iceServers,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   logger: false,
   codeLog: (line) => console.log(line),

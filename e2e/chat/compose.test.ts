@@ -157,7 +157,8 @@ test.describe('composing', () => {
     await row(page, quoted).locator('.bubble').click({ button: 'right' })
     await page.locator('.right-menu-item', { hasText: '引用' }).click()
     await expect(page.locator('.quote-preview')).toContainText(quoted)
-    const receiptTool = page.locator('.tool-bar > .tool:not(.history-tool)')
+    // the one direct icon of the bar without a label of its own (the call tools carry theirs)
+    const receiptTool = page.locator('.tool-bar > .tool:not(.history-tool):not([aria-label])')
     await receiptTool.click()
     await expect(receiptTool).toHaveClass(/\bon\b/)
 

@@ -230,12 +230,12 @@ test.describe('message kinds', () => {
     await expect(fileQuote.locator('.file-name')).toHaveText(fileName)
     await expect(fileQuote.locator('.file-size')).toHaveText('2KB')
 
-    // call records: their icon and the server's summary; with no call window in the page yet the
-    // icon is a plain mark, not a "重新呼叫" control that would do nothing
+    // call records: their icon and the server's summary; the home frame's call objects take the
+    // "重新呼叫" icon's request, so it is a control
     const voiceRecord = row(page, voiceCall.id).locator('.bubble .call')
     await expect(voiceRecord).toHaveText('通话时长 00:42')
     await expect(voiceRecord.locator('.call-icon')).toBeVisible()
-    await expect(voiceRecord.locator('[title="重新呼叫"]')).toHaveCount(0)
+    await expect(voiceRecord.locator('[title="重新呼叫"]')).toHaveCount(1)
     await expect(row(page, videoCall.id).locator('.bubble .call')).toHaveText('对方已拒绝')
     // the peer's messages carry no read mark and nothing is unsupported
     await expect(page.locator('.message-view .row:not(.mine) .read-mark')).toHaveCount(0)

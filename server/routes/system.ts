@@ -5,13 +5,26 @@ import type { FastifyInstance } from 'fastify'
 import type { RegistrationSettings, ServerContext } from '../context'
 import { bodyOf, ok } from '../http'
 import { bool, object, text } from '../schemas'
+import { MAX_CHANNEL } from './webrtcGroup'
 
 const MODES = ['username', 'phone', 'email'] as const
 
-export function registerSystemRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** A STUN or TURN server as the browser's WebRTC takes it. */
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+/** `iceServers`: none by default, so calls use host candidates (enough on one machine or network). */
+export function registerSystemRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  iceServers: IceServer[] = [],
+): void {
   app.get('/system/config', async () =>
     ok({
-      webrtc: { iceServers: [], maxChannel: 9 },
+      webrtc: { iceServers, maxChannel: MAX_CHANNEL },
       registration: { ...ctx.settings.registration },
       app: {},
       appInReview: false,

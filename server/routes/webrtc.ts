@@ -1,27 +1,22 @@
-// Group-call information. This server relays no calls yet, so no group has a call going on.
+// Call signalling: the one-to-one relays, the group relays and the group's call information. A timer
+// ends calls that rang too long or whose parties went away without a word.
 
 import type { FastifyInstance } from 'fastify'
+import { CallBoards } from '../calls/boards'
 import type { ServerContext } from '../context'
-import { intParam, ok, queryOf, refuse } from '../http'
-import { idText, object } from '../schemas'
+import { registerGroupCallRoutes } from './webrtcGroup'
+import { registerPrivateCallRoutes } from './webrtcPrivate'
 
-export interface GroupCallInfo {
-  isChating: boolean
-  host?: { id: number; nickName: string; headImage: string }
-  userInfos: unknown[]
-}
+const SWEEP_EVERY_MS = 5000
 
 export function registerWebrtcRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(
-    '/webrtc/group/info',
-    { schema: { querystring: object({ groupId: idText }, ['groupId']) } },
-    async (req) => {
-      const groupId = intParam(queryOf(req.query).groupId)
-      if (!ctx.db.groups.byId(groupId)) throw refuse('群聊不存在')
-      const member = ctx.db.members.find(groupId, req.auth.userId)
-      if (!member || member.quit) throw refuse('您不是群聊的成员')
-      const info: GroupCallInfo = { isChating: false, userInfos: [] }
-      return ok(info)
-    },
-  )
+  const boards = new CallBoards()
+  const privateCalls = registerPrivateCallRoutes(app, ctx, boards)
+  const groupCalls = registerGroupCallRoutes(app, ctx, boards)
+  const timer = setInterval(() => {
+    privateCalls.sweepAll()
+    groupCalls.sweepAll()
+  }, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }

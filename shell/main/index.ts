@@ -3,6 +3,7 @@
 import {
   app,
   BrowserWindow,
+  desktopCapturer,
   dialog,
   globalShortcut,
   ipcMain,
@@ -27,6 +28,7 @@ import { createCredentialVault } from './credentials'
 import { downloadToFile } from './download'
 import { guardLinks } from './links'
 import { installPermissionHandlers } from './permissions'
+import { installDisplayMediaHandler } from './displayMedia'
 import { createRequestRouter, installRequestRouter, isTrustedSender } from './requests'
 import { saveFile } from './saveFile'
 import { registerCaptureShortcuts } from './shortcuts'
@@ -77,6 +79,8 @@ function start(): void {
   serveAppScheme(protocol, clientFolder)
   // before any page loads: only the client's own page gets notifications, media and the like
   installPermissionHandlers(session.defaultSession, devOrigins)
+  // screen sharing in calls
+  installDisplayMediaHandler(session.defaultSession, desktopCapturer, devOrigins)
 
   // 1. the one main window, loading the client
   const win = new BrowserWindow(mainWindowOptions(preloadPath))

@@ -10,3 +10,7 @@ export function showErrorToast(text: string): void {
 export function showSuccessToast(text: string): void {
   ElMessage({ type: 'success', message: text, duration: TOAST_DURATION_MS })
 }
+
+export function showWarningToast(text: string): void {
+  ElMessage({ type: 'warning', message: text, duration: TOAST_DURATION_MS })
+}

@@ -10,6 +10,7 @@ import UploadTool from './tools/UploadTool.vue'
 import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
 import EmotionTool from '@/chat/extras/emotion/EmotionTool.vue'
 import VoiceTool from '@/chat/extras/voice/VoiceTool.vue'
+import CallTool from './tools/CallTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -43,9 +44,9 @@ export const TOOLS: readonly ToolEntry[] = [
   { key: 'file', tip: '发送文件', component: UploadTool, props: { kind: 'file' } },
   { key: 'receipt', tip: '回执消息', when: 'group', component: ReceiptTool },
   { key: 'voice', tip: '发送语音', component: VoiceTool },
-  { key: 'voiceCall', tip: '语音通话', when: 'private', component: null },
-  { key: 'groupCall', tip: '多人通话', when: 'group', component: null },
-  { key: 'videoCall', tip: '视频通话', when: 'private', component: null },
+  { key: 'voiceCall', tip: '语音通话', when: 'private', component: CallTool, props: { kind: 'voice' } },
+  { key: 'groupCall', tip: '多人通话', when: 'group', component: CallTool, props: { kind: 'group' } },
+  { key: 'videoCall', tip: '视频通话', when: 'private', component: CallTool, props: { kind: 'video' } },
   { key: 'history', tip: '聊天记录', component: HistoryTool },
 ]
 

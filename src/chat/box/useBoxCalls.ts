@@ -43,7 +43,7 @@ export function useBoxCalls(targetId: () => number, memberSelector: Ref<MemberPi
     void startGroupCall(targetId(), {
       isInRtc: () => userStore.isInRtc,
       request: (req) => ApiClient.request(req),
-      // joins the running call at once; the join dialog comes with the group-call window
+      // the group call of the home frame asks "是否加入通话?" before it joins
       openJoin: (info) =>
         EventBus.emit(
           'openGroupVideo',

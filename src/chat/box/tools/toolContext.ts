@@ -22,6 +22,10 @@ export interface ToolContext {
   sendSticker(sticker: object): Promise<void>
   /** sends a recorded and uploaded voice clip */
   sendVoice(clip: { duration: number; url: string }): Promise<void>
+  /** "语音通话", "视频通话": a private call to the peer */
+  callPrivate(mode: 'voice' | 'video'): void
+  /** "多人通话": starts or joins the group's call */
+  callGroup(): void
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')
