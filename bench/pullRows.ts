@@ -1,9 +1,11 @@
 // The offline pull of 50 000 messages over 200 chats, as the page meets it: a real development-server
 // answer, dispatched by the client's own session after sign-in. One run per new profile; in each:
 //
-//   dispatch   from the last pull answer received (Resource Timing) to the home view ready with its
+//   dispatch   from the first pull answer received (Resource Timing) to the home view ready with its
 //              chat list, against a bare JSON.parse + Map.set + Array.push of the same answer texts
-//              in the same page, once per run
+//              in the same page, once per run (the client asks for the pull in pages, dispatching one
+//              while the next is on its way: timed from the last answer, most of the work would fall
+//              outside; timed from the first, the later pages' server time falls inside)
 //   long task  the longest task (Long Tasks) from the pull to the history written to IndexedDB
 //   click      (runs of their own, so that handling them is not timed as dispatch) real clicks on the
 //              search field, one after another from the moment the pull answer is let through until
@@ -47,6 +49,8 @@ const CLICK_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click
 
 interface PullRun {
   dispatchMs: number
+  /** from the last answer only: the part of the dispatch that no page's arrival overlaps */
+  afterLastMs: number
   baselineMs: number
   longestTaskMs: number
   ingestHeap: number
@@ -115,13 +119,14 @@ async function heldPull(h: Harness, viewer: Viewer) {
   return { context, page, release }
 }
 
-const answeredAt = (page: Page) =>
-  page.evaluate(() => {
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('loadOfflineMessage')) as PerformanceResourceTiming[]
-    return Math.max(...answers.map((e) => e.responseEnd))
-  })
+/** When the first and the last answer of the pull (released at `since`) were received. */
+const answeredAt = (page: Page, since: number) =>
+  page.evaluate((after) => {
+    const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('loadOfflineMessage') && e.responseEnd >= after)
+      .map((e) => e.responseEnd)
+    return { first: Math.min(...ends), last: Math.max(...ends) }
+  }, since)
 
 async function pullRun(
   h: Harness,
@@ -144,12 +149,21 @@ async function pullRun(
       ),
     releasedAt,
   )
-  const dispatchMs = readyAt - (await answeredAt(page))
+  const answered = await answeredAt(page, releasedAt)
+  const dispatchMs = readyAt - answered.first
+  const afterLastMs = readyAt - answered.last
   const heapAfter = await liveHeap(context, page)
   const baselineMs = await baselineInPage(page, viewer.id)
   const jsonHeap = (await liveHeap(context, page)) - heapAfter
   await page.evaluate(() => delete (window as unknown as { __held?: unknown }).__held)
-  const run = { dispatchMs, baselineMs, longestTaskMs: longest, ingestHeap: heapAfter - heapBefore, jsonHeap }
+  const run = {
+    dispatchMs,
+    afterLastMs,
+    baselineMs,
+    longestTaskMs: longest,
+    ingestHeap: heapAfter - heapBefore,
+    jsonHeap,
+  }
   return { run, context, page }
 }
 
@@ -169,7 +183,7 @@ async function clickRun(h: Harness, viewer: Viewer): Promise<ClickRun> {
     }
     const readyAt = await readyWait
     await settle(page, 300)
-    const answered = await answeredAt(page)
+    const answered = (await answeredAt(page, releasedAt)).first
     return page.evaluate(
       ([since, end, answered, names]) => {
         const b = window.__bench
@@ -287,7 +301,7 @@ export async function measurePull(
         dispatch / baseline,
         3,
         times(dispatch / baseline),
-        `${ms(dispatch)} vs ${ms(baseline)}; ${over}`,
+        `${ms(dispatch)} vs ${ms(baseline)} (${ms(pick((r) => r.afterLastMs))} after the last page); ${over}`,
       ),
       atMost('longtask', longest, 50, longest === 0 ? 'none ≥ 50 ms' : ms(longest), over),
       atMost(

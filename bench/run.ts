@@ -25,15 +25,17 @@ const ORDER = [
   'startup',
   'heap',
   'bundle',
+  'search',
 ]
 
 async function suites(): Promise<Suite[]> {
-  const [{ storeSuite }, { pageSuite }, { bundleSuite }] = await Promise.all([
+  const [{ storeSuite }, { pageSuite }, { bundleSuite }, { searchSuite }] = await Promise.all([
     import('./storeRows'),
     import('./pageSuite'),
     import('./bundleRows'),
+    import('./searchRows'),
   ])
-  return [pageSuite, storeSuite, bundleSuite]
+  return [pageSuite, storeSuite, bundleSuite, searchSuite]
 }
 
 function printTable(rows: { row: RowDefinition; result?: RowResult }[]) {

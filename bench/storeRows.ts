@@ -143,7 +143,6 @@ async function pullOnce(
     loadFriend: later,
     loadGroup: later,
     loadChat: later,
-    historyLoaded: later,
     loadConfig: later,
     pull: async (path) =>
       copy[(Object.keys(PULLS) as (keyof Answers)[]).find((k) => path.startsWith(PULLS[k]))!],

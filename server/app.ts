@@ -62,6 +62,11 @@
 //   POST /complaint/initiate         {type, content, images, targetType (1 user, 2 group), targetId}
 //   the settings page: routes/settings.ts (profile, preferences, invitation link), routes/accountSecurity.ts
 //   (password, binding, cancellation), routes/realname.ts; GET /discovery/entries (routes/discovery.ts)
+//   GET  /wallet/balance, /wallet/summary?userId=, /wallet/transactions?userId=&page=&size=   (own only)
+//   POST /wallet/paypwd/set          {password, oldPassword (a change)}   scrypt-hashed; 5 wrong tries lock
+//   POST /redEnvelope/send/private, /redEnvelope/send/group   {targetId, splitType, totalAmount (fen),
+//                                      totalCount, greeting, payPwd, tmpId?} → the red packet + messageId
+//   POST /redEnvelope/open?id=       → the share claimed (fen); GET /redEnvelope/detail?id=
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -78,6 +83,7 @@
 //   PUT  /dev/system/registration    {mode, enableInviteCode, defaultInviteCode} of /system/config
 //   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
 //   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
+//   POST /dev/wallet/topup           {userName | userId, amount (fen)}   tops up a wallet
 //   POST /dev/user/create            {userName, nickName, isManualApprove?}   an account nobody knows yet
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
@@ -123,6 +129,8 @@ import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { registerWebrtcRoutes } from './routes/webrtc'
 import { registerFriendFindRoute } from './routes/friendFind'
+import { registerWalletDevRoutes, registerWalletRoutes } from './routes/wallet'
+import { registerRedEnvelopeRoutes } from './routes/redEnvelope'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 import { createVerification, deliveryLine } from './verification'
@@ -358,6 +366,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerSystemDevRoutes(dev, ctx)
           registerRealnameDevRoutes(dev, ctx)
           registerDiscoveryDevRoutes(dev, ctx)
+          registerWalletDevRoutes(dev, ctx)
           registerDevContactRoutes(dev, ctx)
         })
       }
@@ -382,6 +391,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerDiscoveryRoutes(signedIn, ctx)
         registerMergeForwardRoutes(signedIn, ctx)
         registerFriendFindRoute(signedIn, ctx)
+        registerWalletRoutes(signedIn, ctx)
+        registerRedEnvelopeRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

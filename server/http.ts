@@ -59,6 +59,12 @@ export function optionalInt(value: unknown, fallback: number): number {
   return value === undefined || value === '' ? fallback : intParam(value)
 }
 
+/** The rows a client asks for with `size` (a page), as a query limit: -1 (all) when it does not ask. */
+export function pageLimit(size: unknown): number {
+  const n = optionalInt(size, 0)
+  return n > 0 ? n : -1
+}
+
 export function textParam(value: unknown, maxLength: number, message = BAD_PARAM): string {
   if (typeof value !== 'string' || value.length > maxLength) throw refuse(message)
   return value

@@ -141,6 +141,23 @@ describe('messages', () => {
     expect((await pull(stranger, '/message/group/loadOfflineMessage?minId=0')).data).toEqual([])
   })
 
+  it.each([
+    ['private', 'minId', (m: Msg) => m.id],
+    ['group', 'minId', (m: Msg) => m.id],
+    ['system', 'minSeqNo', (m: Msg) => (m as unknown as { seqNo: number }).seqNo],
+  ] as const)('pulls %s records in pages when asked, and all of them when not', async (channel, min, at) => {
+    if (channel !== 'system') await send(channel, zhang, { recvId: li.id, groupId, content: '再来一条' })
+    else await call(app, 'POST', '/dev/system/message', { body: { title: '再来一条' } })
+    const base = `/message/${channel}/loadOfflineMessage?${min}=0`
+    const all = (await pull(li, base)).data
+    expect(all.length).toBeGreaterThan(1)
+    const first = (await pull(li, `${base}&size=1`)).data
+    const rest = (await pull(li, `/message/${channel}/loadOfflineMessage?${min}=${at(first[0]!)}&size=1000`))
+      .data
+    expect([...first, ...rest]).toEqual(all)
+    expect((await pull(li, `${base}&size=0`)).code).not.toBe(RESULT.OK)
+  })
+
   it('pulls system notices by sequence number, personal ones only for their user', async () => {
     const all = (await pull(li, '/message/system/loadOfflineMessage?minSeqNo=0')).data as unknown as {
       seqNo: number

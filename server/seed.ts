@@ -16,6 +16,8 @@ export const DEMO_ACCOUNTS = [
 export const DEMO_GROUP_NAME = '产品讨论组'
 
 const MINUTE = 60_000
+/** Every demo account starts with 1000.00 yuan. */
+export const DEMO_TOP_UP_FEN = 100_000
 
 /** Seeds the demo data when the database has no users yet; answers whether it did. */
 export async function seedDemoData(db: ImDatabase, password: string, now: number): Promise<boolean> {
@@ -36,6 +38,7 @@ export async function seedDemoData(db: ImDatabase, password: string, now: number
       ),
     )
     const ids = [zhang, li, wang, zhao]
+    ids.forEach((id) => db.wallet.topUp(id, DEMO_TOP_UP_FEN, '演示充值', now))
     ids.forEach((a, i) => ids.slice(i + 1).forEach((b) => db.friends.befriend(a, b, now)))
 
     const groupId = db.groups.insert(DEMO_GROUP_NAME, zhang, '欢迎加入产品讨论组，请大家文明交流。', now)

@@ -10,13 +10,14 @@ test.describe('chat list', () => {
   }) => {
     const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
     const a = await apiSignIn(server.app, 'zhangsan', APP_TERMINAL)
-    for (let i = 1; i <= 120; i++) {
+    const send = async (content: string) => {
       const sent = await call(server.app, 'POST', '/message/private/send', {
         token: b.token,
-        body: { recvId: a.id, content: `离线第${i}条`, type: 0 },
+        body: { recvId: a.id, content, type: 0 },
       })
       expect(sent.code).toBe(200)
     }
+    for (let i = 1; i <= 120; i++) await send(`离线第${i}条`)
     await signIn(page, 'zhangsan')
     const item = page.locator('.chat-item', { hasText: '离线第120条' })
     // the seed may hold unread messages of this chat already: at least the 120, shown as a number
@@ -32,6 +33,25 @@ test.describe('chat list', () => {
     await expect(page.getByText('离线第120条', { exact: true }).last()).toBeVisible()
     // restored from the history and not pulled again
     await expect(page.getByText('离线第119条', { exact: true })).toHaveCount(1)
+
+    // sent while the page was away: pulled at start-up, while the stored history is still being read
+    const url = page.url()
+    await page.goto('about:blank')
+    for (let i = 1; i <= 3; i++) await send(`回来后第${i}条`)
+    await page.goto(url)
+    await sessionReady(page)
+    const back = page.locator('.chat-item', { hasText: '回来后第3条' })
+    // the chat was read when it was opened: only the three new ones count
+    await expect(back.locator('.badge')).toHaveText('3')
+    await back.click()
+    const rows = page.locator('.message-view .chat-msg-row')
+    await expect(rows.last()).toContainText('回来后第3条')
+    const texts = await rows.allTextContents()
+    const at = (text: string) => texts.filter((t) => t.includes(text)).length
+    expect([at('离线第120条'), at('回来后第1条'), at('回来后第3条')]).toEqual([1, 1, 1])
+    expect(texts.findIndex((t) => t.includes('离线第120条'))).toBeLessThan(
+      texts.findIndex((t) => t.includes('回来后第1条')),
+    )
     await page.screenshot({ path: test.info().outputPath('chat-list.png') })
   })
 })

@@ -41,7 +41,13 @@ export class ChildServer {
   private async spawn(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: repoDir,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        DOMAIN_MAN_PORT: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     this.child = child

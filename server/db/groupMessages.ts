@@ -18,7 +18,7 @@ export function groupMessageQueries(raw: Raw) {
        AND ((m.quit = 0 AND gm.id > m.joinedMessageId AND (gm.audienceId IS NULL OR gm.audienceId = @userId))
             OR gm.audienceId = @userId)
        AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'group' AND h.messageId = gm.id)
-     ORDER BY gm.id`,
+     ORDER BY gm.id LIMIT @limit`,
   )
   const maxId = statement<{ maxId: number | null }>(
     raw,
@@ -39,7 +39,9 @@ export function groupMessageQueries(raw: Raw) {
      * What a user pulls beyond `minId`, in id order: the messages of the user's groups since each join, and
      * events meant for the user alone (also of a group the user has left, which tell of the leaving).
      */
-    after: (userId: number, minId: number): GroupMessageRow[] => after.all({ userId, minId }),
+    /** at most `limit` (-1 all) */
+    after: (userId: number, minId: number, limit = -1): GroupMessageRow[] =>
+      after.all({ userId, minId, limit }),
     /** The newest id of what every member sees (events for one member left out). */
     maxId: (groupId: number): number => maxId.get(groupId)!.maxId ?? 0,
     /** Receipt messages of others in (fromId, toId] that not every member has read yet. */

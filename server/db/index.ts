@@ -20,6 +20,7 @@ import { stickerQueries } from './stickers'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
+import { walletQueries } from './wallet'
 
 export type * from './rows'
 
@@ -52,6 +53,7 @@ export class ImDatabase {
   readonly accounts
   readonly settings
   readonly discovery
+  readonly wallet
   readonly friendRequests
   readonly groupManage
 
@@ -73,6 +75,7 @@ export class ImDatabase {
     this.accounts = accountQueries(raw)
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
+    this.wallet = walletQueries(raw)
     this.friendRequests = friendRequestQueries(raw)
     this.groupManage = groupManageQueries(raw)
   }

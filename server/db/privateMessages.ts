@@ -19,7 +19,7 @@ export function privateMessageQueries(raw: Raw) {
      ) p
      WHERE (p.audienceId IS NULL OR p.audienceId = @userId)
        AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userId = @userId AND h.channel = 'private' AND h.messageId = p.id)
-     ORDER BY p.id`,
+     ORDER BY p.id LIMIT @limit`,
   )
   const markReaded = statement(
     raw,
@@ -35,8 +35,9 @@ export function privateMessageQueries(raw: Raw) {
   return {
     insert: (m: NewPrivateMessage): number => Number(insert.run({ audienceId: null, ...m }).lastInsertRowid),
     byId: (id: number): PrivateMessageRow | undefined => byId.get(id),
-    /** What a user pulls: the user's messages beyond `minId`, in id order. */
-    after: (userId: number, minId: number): PrivateMessageRow[] => after.all({ userId, minId }),
+    /** What a user pulls: the user's messages beyond `minId`, in id order (at most `limit`, -1 all). */
+    after: (userId: number, minId: number, limit = -1): PrivateMessageRow[] =>
+      after.all({ userId, minId, limit }),
     /** Marks every unread message from sendId to recvId read; answers how many changed. */
     markReaded: (
       sendId: number,

@@ -12,7 +12,7 @@ export function systemMessageQueries(raw: Raw) {
   const byId = statement<SystemMessageRow>(raw, 'SELECT * FROM system_messages WHERE id = ?')
   const after = statement<SystemMessageRow>(
     raw,
-    'SELECT * FROM system_messages WHERE id > @minSeqNo AND (userId IS NULL OR userId = @userId) ORDER BY id',
+    'SELECT * FROM system_messages WHERE id > @minSeqNo AND (userId IS NULL OR userId = @userId) ORDER BY id LIMIT @limit',
   )
 
   const newest = statement<SystemMessageRow>(
@@ -36,7 +36,9 @@ export function systemMessageQueries(raw: Raw) {
       return Number(insert.run(row).lastInsertRowid)
     },
     byId: (id: number): SystemMessageRow | undefined => byId.get(id),
-    after: (userId: number, minSeqNo: number): SystemMessageRow[] => after.all({ userId, minSeqNo }),
+    /** at most `limit` (-1 all) */
+    after: (userId: number, minSeqNo: number, limit = -1): SystemMessageRow[] =>
+      after.all({ userId, minSeqNo, limit }),
     /** The newest record the user sees, notices for everyone included. */
     newestFor: (userId: number): SystemMessageRow | undefined => newest.get(userId),
   }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow, MemberRow } from '../db'
-import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
+import { bodyOf, intParam, ok, optionalInt, pageLimit, paramsOf, queryOf, refuse } from '../http'
 import {
   DEV_MESSAGE_FIELDS,
   RECALLED_TEXT,
@@ -121,13 +121,14 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get(
     '/message/group/loadOfflineMessage',
-    { schema: { querystring: object({ minId: countText }) } },
+    { schema: { querystring: object({ minId: countText, size: idText }) } },
     async (req) => {
       const me = req.auth.userId
-      const minId = optionalInt(queryOf(req.query).minId, 0)
+      const query = queryOf(req.query)
+      const minId = optionalInt(query.minId, 0)
       // the user's own messages keep their temporary id, so a pulled copy completes a failed send
       return ok(
-        db.groupMessages.after(me, minId).map((m) => ({
+        db.groupMessages.after(me, minId, pageLimit(query.size)).map((m) => ({
           ...groupMessageRecord(db, m),
           ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
         })),

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
-import { intParam, ok, optionalInt, queryOf, refuse } from '../http'
+import { intParam, ok, optionalInt, pageLimit, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { systemMessageRecord } from '../records'
 import { countText, idText, object } from '../schemas'
@@ -13,10 +13,13 @@ export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerCon
 
   app.get(
     '/message/system/loadOfflineMessage',
-    { schema: { querystring: object({ minSeqNo: countText }) } },
+    { schema: { querystring: object({ minSeqNo: countText, size: idText }) } },
     async (req) => {
-      const minSeqNo = optionalInt(queryOf(req.query).minSeqNo, 0)
-      return ok(db.systemMessages.after(req.auth.userId, minSeqNo).map(systemMessageRecord))
+      const query = queryOf(req.query)
+      const minSeqNo = optionalInt(query.minSeqNo, 0)
+      return ok(
+        db.systemMessages.after(req.auth.userId, minSeqNo, pageLimit(query.size)).map(systemMessageRecord),
+      )
     },
   )
 

@@ -62,6 +62,18 @@ describe('ApiClient against the development server', () => {
     expect(me.userName).toBe('zhangsan')
   })
 
+  it('reads a large answer through fetch with the same token, and the same data', async () => {
+    const c = client()
+    await signIn(c)
+    const path = { url: '/message/private/loadOfflineMessage?minId=0', method: 'GET' }
+    const [plain, large] = await Promise.all([
+      c.api.request<unknown[]>(path),
+      c.api.request<unknown[]>({ ...path, large: true }),
+    ])
+    expect(large).toEqual(plain)
+    expect(c.sent.at(-1)?.token).toBe(c.sent.at(-2)?.token)
+  })
+
   it('an expired token leads to exactly one refresh for parallel calls, new tokens and the repeated data', async () => {
     const c = client()
     const first = await signIn(c)

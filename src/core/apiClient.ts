@@ -15,6 +15,11 @@ export interface RequestDescription {
   data?: unknown
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /**
+   * The answer may be megabytes (the offline pull): read through fetch, which gathers the body off
+   * the main thread, where XMLHttpRequest builds the whole text in the task that parses it.
+   */
+  large?: boolean
 }
 
 export interface Envelope<T = unknown> {
@@ -106,6 +111,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
       data: req.data,
       params: req.params,
       headers,
+      ...(req.large ? { adapter: 'fetch' } : {}),
     }
     return instance.request<unknown>(config).then(
       (res) => {

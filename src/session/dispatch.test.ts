@@ -302,6 +302,18 @@ describe('a slice of the offline pull', () => {
     expect(failed).toEqual([5])
   })
 
+  it("marks only the user's own messages, and clears a claim of it on another's", () => {
+    const { dispatch } = setup({ loading: true })
+    const records = [
+      fromFriend(T.TEXT, 'a', { id: 1 }),
+      fromFriend(T.TEXT, 'b', { id: 2, sendId: ME, recvId: FRIEND.id }),
+      fromFriend(T.TEXT, 'c', { id: 3, selfSend: true }),
+    ]
+    dispatch.dispatchSlice('private', records, () => {})
+    expect(records.map((m) => m.selfSend)).toEqual([undefined, true, false])
+    expect('selfSend' in records[0]!).toBe(false)
+  })
+
   it.each<[string, 'group' | 'system', MessageRecord[], string[]]>([
     [
       "group messages take the group chat and a friend's remark",

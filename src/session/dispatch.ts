@@ -154,8 +154,8 @@ export function createDispatch(deps: DispatchDeps) {
   })
 
   /** Marks the user's own message and answers the chat partner's id. */
-  function privatePartner(message: MessageRecord): number {
-    message.selfSend = message.sendId === deps.userId()
+  function privatePartner(message: MessageRecord, me = deps.userId()): number {
+    markOwn(message, me)
     return (message.selfSend ? message.recvId : message.sendId) ?? 0
   }
 
@@ -213,12 +213,18 @@ export function createDispatch(deps: DispatchDeps) {
     isTop: g.isTop,
   })
 
+  /** The remark the user gave a friend, shown as that friend's name in groups. */
+  function remarkOf(userId: number): string | undefined {
+    const f = friend.findFriend(userId)
+    return f && !f.deleted && f.remarkNickName ? f.remarkNickName : undefined
+  }
+
   /** Marks the user's own message, shows a friend's remark as the sender name; answers the group id. */
-  function groupOf(message: MessageRecord): number {
-    message.selfSend = message.sendId === deps.userId()
+  function groupOf(message: MessageRecord, me = deps.userId(), remark = remarkOf): number {
+    markOwn(message, me)
     if (message.sendId && message.sendNickName) {
-      const f = friend.findFriend(message.sendId)
-      if (f && !f.deleted && f.remarkNickName) message.sendNickName = f.remarkNickName
+      const name = remark(message.sendId)
+      if (name) message.sendNickName = name
     }
     return message.groupId ?? 0
   }
@@ -294,14 +300,44 @@ export function createDispatch(deps: DispatchDeps) {
   const SYSTEM_EVENTS: readonly number[] = [T.READED, T.USER_BANNED, T.USER_UNREG]
   const handlers = { private: handlePrivateMessage, group: handleGroupMessage, system: handleSystemMessage }
 
+  /**
+   * The user's id, chat keys and remarks for a run of records, each looked up once: a pull names the
+   * same few hundred chats tens of thousands of times, and every store lookup is a reactive read.
+   * An event may change a friend or a group, so the run ends at each event.
+   */
+  function runLookups() {
+    const me = deps.userId()
+    const keys = new Map<number, ChatKey>()
+    const remarks = new Map<number, string | undefined>()
+    return {
+      me,
+      key(id: number, make: (id: number) => ChatKey): ChatKey {
+        let key = keys.get(id)
+        if (!key) keys.set(id, (key = make(id)))
+        return key
+      },
+      remark(userId: number): string | undefined {
+        if (!remarks.has(userId)) remarks.set(userId, remarkOf(userId))
+        return remarks.get(userId)
+      },
+    }
+  }
+
   /** The chat a record is inserted into, or undefined for an event (no event kind is insertable). */
-  function chatEntry(channel: keyof typeof handlers, message: MessageRecord): IngestEntry | undefined {
+  function chatEntry(
+    channel: keyof typeof handlers,
+    message: MessageRecord,
+    run: ReturnType<typeof runLookups>,
+  ): IngestEntry | undefined {
     if (channel === 'system')
-      return SYSTEM_EVENTS.includes(message.type) ? undefined : { key: systemKey(), message }
+      return SYSTEM_EVENTS.includes(message.type) ? undefined : { key: run.key(0, systemKey), message }
     if (!isInsertable(message.type)) return undefined
-    if (channel === 'private')
-      return { key: privateChatKey(loadFriendInfo(privatePartner(message))), message }
-    return { key: groupChatKey(loadGroupInfo(groupOf(message))), message }
+    if (channel === 'private') {
+      const partner = privatePartner(message, run.me)
+      return { key: run.key(partner, (id) => privateChatKey(loadFriendInfo(id))), message }
+    }
+    const groupId = groupOf(message, run.me, run.remark)
+    return { key: run.key(groupId, (id) => groupChatKey(loadGroupInfo(id))), message }
   }
 
   /**
@@ -318,14 +354,17 @@ export function createDispatch(deps: DispatchDeps) {
     const insertWaiting = () => {
       if (entries.length) chat.ingest(entries.splice(0), (entry, error) => onFailure(entry.message, error))
     }
+    let run = runLookups()
     for (const message of records) {
       try {
-        const entry = chatEntry(channel, message)
+        const entry = chatEntry(channel, message, run)
         if (entry) {
           entries.push(entry)
           continue
         }
         insertWaiting()
+        // what follows the event looks its chats up afresh (the maps fill on use)
+        run = runLookups()
         handlers[channel](message)
       } catch (error) {
         onFailure(message, error)
@@ -335,6 +374,15 @@ export function createDispatch(deps: DispatchDeps) {
   }
 
   return { handlePrivateMessage, handleGroupMessage, handleSystemMessage, dispatchSlice }
+}
+
+/**
+ * Marks the user's own message `selfSend`. Another's message gets no field it does not carry (unset
+ * reads as not own): one more field on each of tens of thousands of pulled records costs memory.
+ */
+function markOwn(message: MessageRecord, me: number) {
+  if (message.sendId === me) message.selfSend = true
+  else if (message.selfSend !== undefined) message.selfSend = false
 }
 
 /** Runs the action with the decoded content; a content that does not decode to its shape is dropped. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHomeSession, type HomeSessionDeps } from './homeSession'
+import { PULL_PAGE, createHomeSession, type HomeSessionDeps } from './homeSession'
 import type { MessageRecord } from '@/core/messageModel'
 
 function deferred<T>() {
@@ -89,7 +89,6 @@ function setup() {
     setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimer: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>),
     warn: vi.fn(),
-    historyLoaded: vi.fn(async () => {}),
     yieldToBrowser: vi.fn(async () => {}),
     // each handled record costs a millisecond
     now: () => handled.length,
@@ -116,9 +115,9 @@ describe('home session', () => {
     handlers.message!(3, msg(90)) // before the login was accepted
     handlers.connect!()
     expect(deps.pull.mock.calls.map((c) => c[0])).toEqual([
-      '/message/private/loadOfflineMessage?minId=5',
-      '/message/group/loadOfflineMessage?minId=6',
-      '/message/system/loadOfflineMessage?minSeqNo=7',
+      `/message/private/loadOfflineMessage?minId=5&size=${PULL_PAGE}`,
+      `/message/group/loadOfflineMessage?minId=6&size=${PULL_PAGE}`,
+      `/message/system/loadOfflineMessage?minSeqNo=7&size=${PULL_PAGE}`,
     ])
     handlers.message!(4, msg(91))
     handlers.message!(3, msg(92))
@@ -130,23 +129,21 @@ describe('home session', () => {
     expect(handled.at(-1)).toBe('p94!')
   })
 
-  it('waits for the stored history, then dispatches a long pull in slices with pushes during its turns after it', async () => {
+  it('dispatches a long pull in slices, each in a task of its own, with pushes during its turns after it', async () => {
     const { session, deps, handlers, handled, pulls, state, maxima } = setup()
-    const history = deferred<void>()
-    deps.historyLoaded.mockReturnValue(history.promise)
     await session.init()
     handlers.connect!()
     const ids = Array.from({ length: 300 }, (_, i) => 100 + i)
-    await answerPulls(pulls, ids, [], [])
-    expect(handled).toEqual([])
     deps.yieldToBrowser.mockImplementationOnce(async () => {
+      // the turn between the answers and the first slice
+      expect(handled).toEqual([])
       expect(state().loading).toBe(true)
       handlers.message!(3, msg(900))
     })
-    history.resolve()
+    await answerPulls(pulls, ids, [], [])
     await vi.advanceTimersByTimeAsync(0)
     // 256 records cost 256 ms here, so the rest goes in slices of 16 with a turn before each
-    expect(deps.yieldToBrowser).toHaveBeenCalledTimes(3)
+    expect(deps.yieldToBrowser).toHaveBeenCalledTimes(4)
     expect(handled).toEqual([...ids.map((id) => `p${id}`), 'p900'])
     expect(maxima.privateMsgMaxId).toBe(900)
     expect(state()).toEqual({ appInit: true, loading: false })
@@ -219,6 +216,29 @@ describe('home session', () => {
     expect(deps.errorToast).toHaveBeenCalledWith('初始化失败')
     expect(deps.toLogin).toHaveBeenCalledOnce()
     expect(deps.push.connect).not.toHaveBeenCalled()
+  })
+
+  it('asks for the next page from the last position while it dispatches a full one', async () => {
+    const { session, deps, handlers, handled, pulls, state } = setup()
+    await session.init()
+    handlers.connect!()
+    const ids = Array.from({ length: PULL_PAGE }, (_, i) => 100 + i)
+    pulls.get('group')!.resolve([msg(1)])
+    pulls.get('system')!.resolve([])
+    const firstPage = pulls.get('private')!
+    firstPage.resolve(ids.map((id) => msg(id)))
+    await vi.advanceTimersByTimeAsync(0)
+    const last = ids.at(-1)!
+    expect(deps.pull.mock.calls.at(-1)![0]).toBe(
+      `/message/private/loadOfflineMessage?minId=${last}&size=${PULL_PAGE}`,
+    )
+    expect(state().loading).toBe(true)
+    expect(pulls.get('private')).not.toBe(firstPage)
+    pulls.get('private')!.resolve([msg(last + 1)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(handled).toEqual([...ids.map((id) => `p${id}`), `p${last + 1}`, 'g1'])
+    expect(deps.pull).toHaveBeenCalledTimes(4)
+    expect(state().loading).toBe(false)
   })
 
   it('a failing pull ends the session with "拉取离线消息失败"', async () => {
@@ -331,9 +351,9 @@ describe('home session: bad records, overlapping pulls, repeated loss events', (
     await answerRaw(pulls, [msg(40)], [], [])
     expect(state().loading).toBe(true)
     expect(pullPaths(deps).slice(3)).toEqual([
-      '/message/private/loadOfflineMessage?minId=40',
-      '/message/group/loadOfflineMessage?minId=6',
-      '/message/system/loadOfflineMessage?minSeqNo=7',
+      `/message/private/loadOfflineMessage?minId=40&size=${PULL_PAGE}`,
+      `/message/group/loadOfflineMessage?minId=6&size=${PULL_PAGE}`,
+      `/message/system/loadOfflineMessage?minSeqNo=7&size=${PULL_PAGE}`,
     ])
     handlers.message!(3, msg(61))
     await answerRaw(pulls, [msg(50)], [], [])

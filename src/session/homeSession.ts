@@ -17,6 +17,7 @@
 import { gotNoAnswer } from '@/core/noAnswer'
 import { PUSH_CMD, type MessageRecord } from '@/core/messageModel'
 import { isMessageRecord } from './recordShapes'
+import { CHANNELS, PULL_PATHS, lastPosition, positionOf, type Channel } from './pullPositions'
 
 export const CLIENT_CLOSE_CODE = 3000
 export const PROFILE_RETRY_MS = 10000
@@ -30,7 +31,7 @@ export interface PushLike {
   onClose(handler: (event: unknown) => void): void
 }
 
-export type Channel = 'private' | 'group' | 'system'
+export type { Channel }
 
 export interface Dispatchers {
   private(message: MessageRecord): void
@@ -46,6 +47,8 @@ export interface Dispatchers {
 
 /** A slice of the pull takes about this long, so that no task of the page runs past 50 ms. */
 export const SLICE_MS = 8
+/** records asked for in one pull request */
+export const PULL_PAGE = 10000
 const FIRST_SLICE = 256
 const MAX_SLICE = 8192
 
@@ -61,9 +64,8 @@ export interface HomeSessionDeps {
   loadUser(): Promise<unknown>
   loadFriend(): Promise<unknown>
   loadGroup(): Promise<unknown>
+  /** restores the chat list and the pull positions; the stored messages follow in the background */
   loadChat(): Promise<unknown>
-  /** resolves when the stored history is in memory; the pull is dispatched after it */
-  historyLoaded(): Promise<unknown>
   loadConfig(): Promise<unknown>
   /** GET through the API client, answering the list of records */
   pull(path: string): Promise<unknown>
@@ -268,19 +270,42 @@ export function createHomeSession(deps: HomeSessionDeps) {
     }
   }
 
-  /** One round of the three pulls; false when the session ended meanwhile. */
+  /**
+   * One round of the three pulls; false when the session ended meanwhile. Each channel is asked for
+   * pages of PULL_PAGE records (a page parses in a short task; one answer of 50 000 would take one
+   * long one), the next page asked for while the current one is dispatched. Private, group and
+   * system records are dispatched in that order, each in the order of its answers.
+   */
   async function pullOnce(): Promise<boolean> {
     const started = Date.now()
     const m = deps.maxima()
-    let answers: unknown[]
+    const from: Record<Channel, number> = {
+      private: m.privateMsgMaxId,
+      group: m.groupMsgMaxId,
+      system: m.systemMsgMaxSeqNo,
+    }
+    const firstPages = CHANNELS.map((channel) => pullPage(channel, from[channel]))
+    let count = 0
     try {
-      answers = await Promise.all([
-        deps.pull(`/message/private/loadOfflineMessage?minId=${m.privateMsgMaxId}`),
-        deps.pull(`/message/group/loadOfflineMessage?minId=${m.groupMsgMaxId}`),
-        deps.pull(`/message/system/loadOfflineMessage?minSeqNo=${m.systemMsgMaxSeqNo}`),
-        // the stored history is read meanwhile: no pulled message meets a chat still on disk
-        deps.historyLoaded(),
-      ])
+      const pages = await Promise.all(firstPages)
+      for (const [i, channel] of CHANNELS.entries()) {
+        let page = pages[i]!
+        for (;;) {
+          if (ended) return false
+          const after = page.length === PULL_PAGE ? lastPosition(channel, page) : undefined
+          const next = after === undefined ? undefined : pullPage(channel, after)
+          // a session that ends before it is awaited leaves its failure unheard
+          next?.catch(() => {})
+          if (page.length) {
+            // the page was parsed in the task that received it: its first slice gets a task of its own
+            await deps.yieldToBrowser()
+            if (ended || !(await handleAll(channel, page))) return false
+            count += page.length
+          }
+          if (!next) break
+          page = await next
+        }
+      }
     } catch (e) {
       if (ended) return false
       deps.errorToast('拉取离线消息失败')
@@ -288,14 +313,13 @@ export function createHomeSession(deps: HomeSessionDeps) {
       else onExit()
       return false
     }
-    if (ended) return false
-    const [privates, groups, systems] = answers.map((a) => (Array.isArray(a) ? (a as unknown[]) : []))
-    if (!(await handleAll('private', privates!))) return false
-    if (!(await handleAll('group', groups!))) return false
-    if (!(await handleAll('system', systems!))) return false
-    const count = privates!.length + groups!.length + systems!.length
     deps.log?.(`离线消息拉取完成，用时${Date.now() - started}ms，共${count}条`)
     return true
+  }
+
+  async function pullPage(channel: Channel, after: number): Promise<unknown[]> {
+    const answer = await deps.pull(`${PULL_PATHS[channel]}${after}&size=${PULL_PAGE}`)
+    return Array.isArray(answer) ? answer : []
   }
 
   function cancelRetry() {
@@ -370,13 +394,6 @@ export function createHomeSession(deps: HomeSessionDeps) {
       return repair !== 'none'
     },
   }
-}
-
-/** The pull position a record stands at: its id, or for system records its sequence number. */
-function positionOf(channel: Channel, record: unknown): number | undefined {
-  if (typeof record !== 'object' || record === null) return undefined
-  const value = (record as MessageRecord)[channel === 'system' ? 'seqNo' : 'id']
-  return Number.isSafeInteger(value) ? value : undefined
 }
 
 export type HomeSession = ReturnType<typeof createHomeSession>

@@ -33,7 +33,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'mygroups', name: 'MyGroups', component: () => import('@/contacts/groups/MyGroups.vue') },
       { path: 'find', name: 'Find', component: () => import('./discovery/DiscoveryPage.vue') },
       { path: 'setting', name: 'Setting', component: () => import('@/account/settings/SettingPage.vue') },
-      { path: 'wallet/bill', name: 'WalletBill', component: comingSoon, meta: { title: '账单' } },
+      { path: 'wallet/bill', name: 'WalletBill', component: () => import('@/wallet/WalletBill.vue') },
     ],
   },
   { path: '/invite/:id', name: 'Invite', component: () => import('@/account/invite/Invite.vue') },

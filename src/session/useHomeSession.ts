@@ -87,10 +87,9 @@ export function useHomeSession() {
     loadGroup: () => groupStore.loadGroup(),
     loadChat: () => chatStore.loadChat(userStore.userInfo.id),
     loadConfig: () => configStore.loadConfig(),
-    historyLoaded: () => chatStore.whenHistoryLoaded(),
     yieldToBrowser,
     now: () => performance.now(),
-    pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET' }),
+    pull: (path) => ApiClient.request<unknown>({ url: path, method: 'GET', large: true }),
     maxima: () => ({
       privateMsgMaxId: chatStore.privateMsgMaxId,
       groupMsgMaxId: chatStore.groupMsgMaxId,
@@ -155,7 +154,14 @@ export function useHomeSession() {
     blinkStart: () => shellBridge.blinkStart(),
     blinkStop: () => shellBridge.blinkStop(),
   })
-  watch(total, (n) => void showUnreadTotal(n), { immediate: true })
+  // the title and the tray follow the total when a pull has landed, not with each of its slices
+  watch(
+    [total, () => chatStore.loading],
+    ([n, loading]) => {
+      if (!loading) void showUnreadTotal(n)
+    },
+    { immediate: true },
+  )
 
   const offExit = EventBus.on('exit', () => session.onExit())
   onBeforeUnmount(() => {

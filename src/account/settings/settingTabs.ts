@@ -2,13 +2,14 @@
 // calls whenever the tab is chosen. Further tabs (the wallet) are appended here.
 
 import { markRaw, type Component } from 'vue'
-import { Delete, Iphone, Lock, Message, Postcard, Setting, User } from '@element-plus/icons-vue'
+import { Delete, Iphone, Lock, Message, Postcard, Setting, User, Wallet } from '@element-plus/icons-vue'
 import AccountCancellation from './AccountCancellation.vue'
 import BindContact from './BindContact.vue'
 import ModifyPassword from './ModifyPassword.vue'
 import PersonalInfo from './PersonalInfo.vue'
 import RealnameAuth from './RealnameAuth.vue'
 import UserConfig from './UserConfig.vue'
+import WalletSetting from '@/wallet/WalletSetting.vue'
 
 export interface SettingTab {
   index: number
@@ -57,6 +58,7 @@ export const SETTING_TABS: SettingTab[] = [
   },
   { index: 4, label: '修改密码', icon: Lock, offered: true, view: view(ModifyPassword) },
   { index: 5, label: '实名认证', icon: Postcard, offered: true, view: view(RealnameAuth) },
+  { index: 6, label: '钱包', icon: Wallet, offered: true, view: view(WalletSetting) },
   {
     index: 7,
     label: '账号注销',

@@ -265,7 +265,7 @@ describe('tool bar', () => {
   it.each([
     [
       { isGroup: false, isDesktop: false },
-      ['表情', '发送图片', '发送视频', '发送文件', '发送语音', '语音通话', '视频通话', '聊天记录'],
+      ['表情', '发送图片', '发送视频', '发送文件', '发送语音', '语音通话', '视频通话', '聊天记录', '发红包'],
     ],
     [
       { isGroup: true, isDesktop: true },
@@ -280,6 +280,7 @@ describe('tool bar', () => {
         '发送语音',
         '多人通话',
         '聊天记录',
+        '发红包',
       ],
     ],
   ])('offers the available controls for %o', (context, tips) => {
@@ -297,6 +298,7 @@ describe('tool bar', () => {
       'voiceCall',
       'videoCall',
       'history',
+      'redPacket',
     ])
     expect(toolBarControls({ isGroup: true, isDesktop: false }, built).map((c) => c.key)).toContain(
       'groupCall',

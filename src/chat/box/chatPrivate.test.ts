@@ -169,7 +169,7 @@ describe('chat box in the chat page', () => {
   it('draws the tools of the conversation; the receipt tool of a group marks the next text', async () => {
     await openChat(team)
     const tips = wrapper!.findAll('.tool-bar .tool').length
-    expect(tips).toBe(8) // emotion, picture, video, file, receipt, voice, group call, history
+    expect(tips).toBe(9) // emotion, picture, video, file, receipt, voice, group call, history, red packet
     const receipt = wrapper!.find('.tool-bar > .tool')
     await receipt.trigger('click')
     expect(receipt.classes()).toContain('on')

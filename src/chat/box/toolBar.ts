@@ -11,6 +11,7 @@ import HistoryTool from '@/chat/extras/history/HistoryTool.vue'
 import EmotionTool from '@/chat/extras/emotion/EmotionTool.vue'
 import VoiceTool from '@/chat/extras/voice/VoiceTool.vue'
 import CallTool from './tools/CallTool.vue'
+import RedPacketTool from '@/wallet/RedPacketTool.vue'
 
 export type ToolKey =
   | 'emotion'
@@ -25,6 +26,7 @@ export type ToolKey =
   | 'groupCall'
   | 'videoCall'
   | 'history'
+  | 'redPacket'
 
 export interface ToolEntry {
   key: ToolKey
@@ -48,6 +50,7 @@ export const TOOLS: readonly ToolEntry[] = [
   { key: 'groupCall', tip: '多人通话', when: 'group', component: CallTool, props: { kind: 'group' } },
   { key: 'videoCall', tip: '视频通话', when: 'private', component: CallTool, props: { kind: 'video' } },
   { key: 'history', tip: '聊天记录', component: HistoryTool },
+  { key: 'redPacket', tip: '发红包', component: RedPacketTool },
 ]
 
 export type ToolControl = ToolEntry & { component: Component }

@@ -50,11 +50,3 @@ export function chatMenuEntries(chat: Pick<ItemChat, 'type' | 'isTop' | 'isDnd'>
   entries.push({ key: 'DELETE', name: '删除聊天', danger: true })
   return entries
 }
-
-/** The conversations whose shown name contains the search text; all of them for an empty one. */
-export function searchChats<C extends { showName: string }>(chats: readonly C[], searchText: string): C[] {
-  const text = searchText.trim()
-  if (!text) return chats as C[]
-  const needle = text.toLowerCase()
-  return chats.filter((c) => c.showName.toLowerCase().includes(needle))
-}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TYPE } from '@/core/messageModel'
 import type { ChatRecord } from '@/core/stores/chatStore'
 import { onChatMenu, type ChatListDeps } from './chatListActions'
-import { chatMenuEntries, chatTags, mentionMark, searchChats, senderPrefix, showsBadge } from './chatItemView'
+import { chatMenuEntries, chatTags, mentionMark, senderPrefix, showsBadge } from './chatItemView'
 
 function chat(over: Partial<ChatRecord> = {}): ChatRecord {
   return {
@@ -72,13 +72,6 @@ describe('chat item', () => {
     const entries = chatMenuEntries(c)
     expect(entries.map((e) => e.name)).toEqual(names)
     expect(entries.at(-1)).toEqual({ key: 'DELETE', name: '删除聊天', danger: true })
-  })
-
-  it('searches shown names, all chats for blank text', () => {
-    const chats = [chat({ showName: '产品讨论组' }), chat({ showName: 'Lisa' }), chat({ showName: '张三' })]
-    expect(searchChats(chats, '讨论').map((c) => c.showName)).toEqual(['产品讨论组'])
-    expect(searchChats(chats, 'lis').map((c) => c.showName)).toEqual(['Lisa'])
-    expect(searchChats(chats, '  ')).toHaveLength(3)
   })
 })
 

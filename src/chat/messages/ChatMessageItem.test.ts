@@ -90,12 +90,12 @@ describe('layouts', () => {
     expect(mountItem(msg).find('.bubble .unsupported').text()).toBe('[暂不支持该消息类型]')
   })
 
-  it('shows a red packet as its placeholder', () => {
-    expect(
-      mountItem(message({ type: T.RED_PACKET, content: '{}' }))
-        .find('.bubble')
-        .text(),
-    ).toBe('[红包]')
+  it('shows a red packet as its card', () => {
+    const card = mountItem(message({ type: T.RED_PACKET, content: '{}' })).find(
+      '.bubble [data-testid="red-packet"]',
+    )
+    // an unreadable packet shows no sums and cannot be claimed
+    expect(card.text()).toBe('红包恭喜发财，大吉大利总额：- 元份数： 份不可领取')
   })
 
   it('shows nothing for a kind that is not drawn', () => {

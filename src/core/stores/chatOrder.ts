@@ -93,21 +93,37 @@ export function createChatOrder() {
     changed()
   }
 
-  /** Moves a listed chat to where the order puts it, shifting only the chats it passes. */
+  /**
+   * Moves a listed chat to where the order puts it. The rest of the list is in order, so its place is
+   * found by binary search: a chat at the bottom of thousands that gets a message costs a dozen
+   * comparisons, and the chats it passes are shifted in one move.
+   */
   function reposition(chat: ChatRecord) {
     const list = chats.value
     const i = list.indexOf(chat)
     if (i < 0) return
     if (i > 0 && above(chat, list[i - 1]!)) {
-      let to = i - 1
-      while (to > 0 && above(chat, list[to - 1]!)) to--
-      list.copyWithin(to + 1, to, i)
-      list[to] = chat
+      // the first place above which the chat belongs
+      let lo = 0
+      let hi = i - 1
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (above(chat, list[mid]!)) hi = mid
+        else lo = mid + 1
+      }
+      list.copyWithin(lo + 1, lo, i)
+      list[lo] = chat
     } else if (i < list.length - 1 && above(list[i + 1]!, chat)) {
-      let to = i + 1
-      while (to < list.length - 1 && above(list[to + 1]!, chat)) to++
-      list.copyWithin(i, i + 1, to + 1)
-      list[to] = chat
+      // the last place below which the chat belongs
+      let lo = i + 1
+      let hi = list.length - 1
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >>> 1
+        if (above(list[mid]!, chat)) lo = mid
+        else hi = mid - 1
+      }
+      list.copyWithin(i, i + 1, lo + 1)
+      list[lo] = chat
     } else return
     changed()
   }

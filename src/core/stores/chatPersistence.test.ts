@@ -278,7 +278,7 @@ describe('start-up before the history is read', () => {
     store.recallMessage({ id: 14, type: T.RECALL, sendId: 2, content: '11', status: S.DELIVERED }, friend)
     store.readedMessage({ friendId: 2, maxId: 12 })
     store.cleanMessage(group)
-    // a pull has begun and waits for the history: the opened chat still shows its rows when they come
+    // a pull is under way: the opened chat still shows its rows when they come
     store.setLoading(true)
     const seen: number[] = []
     watch(

@@ -6,9 +6,10 @@
 // ("tavrin-chats-{userId}", see chatPersistence.ts). `loadChat(userId)` restores the chat rows and
 // the three maxima only, so the list shows and the offline pull can start at once; each chat's
 // messages are read when the chat is opened (`setActiveChat`) and the rest in the background, one
-// chat at a time. `whenHistoryLoaded()` resolves when every chat's messages are in memory: the pull
-// is dispatched after it, so no received message meets a chat whose history is still on disk. What
-// the user does to a chat before its messages are read is merged with them when they come. Writes
+// chat at a time. `whenHistoryLoaded()` resolves when every chat's messages are in memory; the pull
+// does not wait for it. What arrives for a chat, and what the user does to it, before its messages
+// are read is merged with them when they come (chatRestore.ts: stored copies of held messages left
+// out, recalls and read positions applied, separators mended). Writes
 // never block an operation: changes are marked and written in one transaction shortly after
 // (`flush()` writes at once and resolves when done). When IndexedDB cannot be opened, read or
 // written, the session goes on with the history in memory after one console warning; `loadChat`
@@ -401,6 +402,16 @@ export const useChatStore = defineStore('chatStore', () => {
     if (slot) forget(ctx, index, slot)
   }
 
+  /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
+  function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
+    const index = find(key)
+    if (!index) return undefined
+    const slot =
+      (ref.id !== undefined ? index.byId.get(ref.id) : undefined) ??
+      (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
+    return slot?.record
+  }
+
   function refreshLastContent(key: ChatKey) {
     const index = find(key)
     if (index) receiving.describeLast(index)
@@ -465,6 +476,7 @@ export const useChatStore = defineStore('chatStore', () => {
     ingest,
     updateMessage,
     deleteMessage,
+    findMessage,
     refreshLastContent,
     recallMessage,
     readedMessage,

@@ -26,6 +26,8 @@ export interface ToolContext {
   callPrivate(mode: 'voice' | 'video'): void
   /** "多人通话": starts or joins the group's call */
   callGroup(): void
+  /** the open conversation, and for a group the members the chat box holds */
+  conversation(): { isGroup: boolean; targetId: number; memberCount: number }
 }
 
 export const TOOL_CONTEXT: InjectionKey<ToolContext> = Symbol('chat box tools')

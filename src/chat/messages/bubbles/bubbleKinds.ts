@@ -16,6 +16,7 @@ import StickerBubble from './StickerBubble.vue'
 import TextBubble from './TextBubble.vue'
 import VideoBubble from './VideoBubble.vue'
 import VoiceBubble from '@/chat/extras/voice/VoiceBubble.vue'
+import ChatRedPacketBrief from '@/wallet/ChatRedPacketBrief.vue'
 
 export type BubbleKind = MessageContent['kind']
 export type ContentOf<K extends BubbleKind> = Extract<MessageContent, { kind: K }>
@@ -70,7 +71,7 @@ export const BUBBLES: { [K in BubbleKind]: BubbleEntry<K> } = {
     merged: c.content,
     open: host.openMergeForward,
   })),
-  redPacket: bubble(NoteBubble, () => ({ note: '[红包]' })),
+  redPacket: bubble(ChatRedPacketBrief, (_c, m) => ({ message: m })),
   call: bubble(CallBubble, (c, _m, host) => ({ video: c.video, text: c.text, callAgain: host.callAgain })),
   unsupported: bubble(NoteBubble, () => ({ note: '[暂不支持该消息类型]', class: 'unsupported' })),
 }

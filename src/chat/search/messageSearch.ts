@@ -1,0 +1,269 @@
+// Search over every chat's messages: a local index of text messages and file names, kept beside the
+// chat store.
+//
+// Messages reach the index through a queue that is worked off in the background, in slices with the
+// browser given back between them, so that neither start-up nor an offline pull of tens of thousands
+// of messages waits for it: once a user's history is in memory (`whenHistoryLoaded`) every listed
+// chat's messages are queued, and the chat store's operations are followed from then on: inserted
+// and pulled messages are queued, a send answer queues the message under its new id, recall, delete,
+// emptying and removing a chat take messages out (also from the queue). A search first works off
+// what is still queued, so it never misses a message the store holds. Each hit's record is checked
+// when it is asked for, so a message recalled in place without the index hearing of it is still never
+// shown. A logout forgets everything.
+
+import { defineStore } from 'pinia'
+import { ref, toRaw } from 'vue'
+import { MESSAGE_STATUS, MESSAGE_TYPE as T, type MessageRecord } from '@/core/messageModel'
+import { useChatStore, type ChatKey, type ChatRecord } from '@/core/stores/chatStore'
+import { TextIndex } from './textIndex'
+
+/** messages indexed in one go before the browser gets a turn */
+export const BUILD_SLICE = 2000
+
+export interface MessageHit {
+  record: MessageRecord
+  /** what was searched: the text, or the file's name */
+  text: string
+}
+
+export interface ChatHits {
+  chat: ChatRecord
+  hits: MessageHit[]
+}
+
+type ChatStore = ReturnType<typeof useChatStore>
+
+/** The searchable text of a message: a text's content, a file's name; none for other kinds. */
+export function searchableText(m: MessageRecord): string | undefined {
+  if (m.id === undefined || m.status === MESSAGE_STATUS.RECALL) return undefined
+  if (m.type === T.TEXT) return m.content || undefined
+  if (m.type !== T.FILE) return undefined
+  try {
+    const name: unknown = (JSON.parse(m.content ?? '') as { name?: unknown })?.name
+    return typeof name === 'string' && name ? name : undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface Doc {
+  key: ChatKey
+  chatId: string
+  record: MessageRecord
+}
+
+const chatIdOf = (key: { type: string; targetId: number }) => `${key.type}:${key.targetId}`
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+interface Queued {
+  key: ChatKey
+  record: MessageRecord
+  /** the chat's epoch when queued: emptying or removing the chat makes the entry stale */
+  epoch: number
+}
+
+export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<void> = yieldToBrowser) {
+  const index = new TextIndex()
+  const docs = new Map<number, Doc>()
+  /** "PRIVATE:3" → message id → document */
+  const byChat = new Map<string, Map<number, number>>()
+  let queue: Queued[] = []
+  /** the next queued entry to index */
+  let head = 0
+  /** "PRIVATE:3#12": taken out while still queued */
+  const droppedQueued = new Set<string>()
+  const epochs = new Map<string, number>()
+  let draining: Promise<void> | undefined
+  let generation = 0
+  let built: Promise<void> = Promise.resolve()
+  /** grows whenever the index changes, so that shown results are asked for again */
+  const revision = ref(0)
+  /** messages are still waiting to be indexed */
+  const building = ref(false)
+
+  const epochOf = (chatId: string) => epochs.get(chatId) ?? 0
+
+  function put(key: ChatKey, record: MessageRecord) {
+    const text = searchableText(record)
+    if (text === undefined) return
+    const chatId = chatIdOf(key)
+    let ids = byChat.get(chatId)
+    if (!ids) byChat.set(chatId, (ids = new Map()))
+    const held = ids.get(record.id!)
+    if (held !== undefined) {
+      // the store keeps the first copy of a message; the same record again may hold a new text
+      if (docs.get(held)!.record !== record) return
+      docs.delete(held)
+      index.remove(held)
+    }
+    const doc = index.add(text)
+    ids.set(record.id!, doc)
+    docs.set(doc, { key: { type: key.type, targetId: key.targetId }, chatId, record })
+  }
+
+  function enqueue(key: ChatKey, record: MessageRecord | undefined) {
+    if (record?.id === undefined) return
+    queue.push({ key, record: toRaw(record), epoch: epochOf(chatIdOf(key)) })
+    building.value = true
+    draining ??= drainSlowly(generation)
+  }
+
+  /** Indexes one queued message unless it was taken out meanwhile. */
+  function take(entry: Queued) {
+    const chatId = chatIdOf(entry.key)
+    if (entry.epoch !== epochOf(chatId)) return
+    if (droppedQueued.size && droppedQueued.has(`${chatId}#${entry.record.id}`)) return
+    put(entry.key, entry.record)
+  }
+
+  /** Indexes up to `limit` more queued messages; answers whether the queue is worked off. */
+  function takeUpTo(limit: number): boolean {
+    const end = Math.min(queue.length, head + limit)
+    for (; head < end; head++) take(queue[head]!)
+    if (head < queue.length) return false
+    queue = []
+    head = 0
+    droppedQueued.clear()
+    building.value = false
+    return true
+  }
+
+  /** Works the queue off a slice at a time, after the operation that filled it; a logout stops it. */
+  async function drainSlowly(mine: number) {
+    try {
+      do {
+        await pause()
+        if (mine !== generation) return
+      } while (!takeUpTo(BUILD_SLICE))
+      revision.value++
+    } finally {
+      if (mine === generation) draining = undefined
+    }
+  }
+
+  /** Works off the whole queue now (a search is about to read the index). */
+  function drainNow() {
+    if (queue.length) takeUpTo(Infinity)
+  }
+
+  function drop(key: ChatKey, id: number | undefined) {
+    if (id === undefined) return
+    const chatId = chatIdOf(key)
+    if (queue.length) droppedQueued.add(`${chatId}#${id}`)
+    const ids = byChat.get(chatId)
+    const doc = ids?.get(id)
+    if (doc === undefined) return
+    ids!.delete(id)
+    docs.delete(doc)
+    index.remove(doc)
+  }
+
+  function dropChat(key: ChatKey) {
+    const chatId = chatIdOf(key)
+    epochs.set(chatId, epochOf(chatId) + 1)
+    for (const doc of byChat.get(chatId)?.values() ?? []) {
+      docs.delete(doc)
+      index.remove(doc)
+    }
+    byChat.delete(chatId)
+  }
+
+  function reset() {
+    generation++
+    index.clear()
+    docs.clear()
+    byChat.clear()
+    epochs.clear()
+    queue = []
+    head = 0
+    droppedQueued.clear()
+    draining = undefined
+    building.value = false
+    revision.value++
+  }
+
+  /** Queues every listed chat's messages once the history is in memory. */
+  function start() {
+    reset()
+    const mine = generation
+    built = chatStore.whenHistoryLoaded().then(async () => {
+      if (mine !== generation) return
+      for (const chat of chatStore.chats) {
+        const key = { type: chat.type, targetId: chat.targetId }
+        for (const record of toRaw(chat.messages)) enqueue(key, record)
+      }
+      await draining
+    })
+  }
+
+  // A pushed or pulled copy of a message the store holds already is queued as well: the store keeps
+  // the first copy, and when that one is indexed (or queued) first, the copy changes nothing.
+  const handlers: Record<string, (args: unknown[]) => void> = {
+    insertMessage: ([message, key]) => enqueue(key as ChatKey, message as MessageRecord),
+    ingest: ([entries]) => {
+      for (const e of entries as { key: ChatKey; message: MessageRecord }[]) enqueue(e.key, e.message)
+    },
+    // a send answer gives the stored temporary copy its id (and a text its final content)
+    updateMessage: ([partial, key]) => {
+      const { id, tmpId } = partial as MessageRecord
+      if (id !== undefined) enqueue(key as ChatKey, chatStore.findMessage(key as ChatKey, { id, tmpId }))
+    },
+    recallMessage: ([recall, key]) => drop(key as ChatKey, Number((recall as MessageRecord).content)),
+    deleteMessage: ([message, key]) => drop(key as ChatKey, (message as MessageRecord).id),
+    cleanMessage: ([key]) => dropChat(key as ChatKey),
+    removePrivateChat: ([id]) => dropChat({ type: 'PRIVATE', targetId: id as number }),
+    removeGroupChat: ([id]) => dropChat({ type: 'GROUP', targetId: id as number }),
+    loadChat: () => start(),
+    clear: () => reset(),
+  }
+
+  chatStore.$onAction(({ name, args, after }) => {
+    const handle = handlers[name]
+    if (!handle) return
+    after(() => {
+      handle(args)
+      revision.value++
+    })
+  }, true)
+
+  /** Hits grouped by chat: chats by their newest hit, hits newest first. */
+  function search(query: string): ChatHits[] {
+    drainNow()
+    const docsFound = index.search(query)
+    if (docsFound.length === 0) return []
+    // a chat the list no longer shows keeps its messages, but they are not offered
+    const listed = new Map<string, ChatRecord>()
+    for (const chat of chatStore.chats) listed.set(chatIdOf(chat), chat)
+    const groups = new Map<string, ChatHits>()
+    // newest first: the index answers in the order the messages were indexed
+    for (let i = docsFound.length - 1; i >= 0; i--) {
+      const found = docs.get(docsFound[i]!)!
+      // recalled in a way the index did not follow: the record says so itself
+      const text = searchableText(found.record)
+      if (text === undefined) continue
+      let group = groups.get(found.chatId)
+      if (!group) {
+        const chat = listed.get(found.chatId)
+        if (!chat) continue
+        groups.set(found.chatId, (group = { chat, hits: [] }))
+      }
+      group.hits.push({ record: found.record, text })
+    }
+    const out = [...groups.values()]
+    for (const group of out) group.hits.sort((a, b) => b.record.id! - a.record.id!)
+    const newest = (g: ChatHits) => g.hits[0]?.record.sendTime ?? 0
+    return out.sort((a, b) => newest(b) - newest(a))
+  }
+
+  start()
+
+  return {
+    revision,
+    building,
+    search,
+    /** resolves when the background build of the current history is done */
+    whenBuilt: () => built,
+  }
+}
+
+export const useMessageSearch = defineStore('messageSearch', () => createMessageSearch(useChatStore()))
