@@ -62,7 +62,6 @@ describe('screen routes', () => {
     const { wrapper, router } = await mountApp('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
 
-    // a built screen shows itself, one not built yet the placeholder with its title
     for (const [entry, path, shown] of [
       ['设置', '/home/setting', 'settings page'],
       ['发现', '/home/find', 'discovery page'],
@@ -75,11 +74,8 @@ describe('screen routes', () => {
       expect(wrapper.find('.home-content').text()).toContain(shown)
       expect(wrapper.find('.nav-bar').exists()).toBe(true)
     }
-    await router.push('/home/wallet/bill')
-    await flushPromises()
-    expect(wrapper.find('.home-content .coming-soon .title').text()).toBe('账单')
     const back = navigation(router)
-    await wrapper.find('.coming-soon button').trigger('click')
+    await wrapper.find('.nav-bar [aria-label="聊天"]').trigger('click')
     await back
     expect(router.currentRoute.value.path).toBe('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
@@ -111,7 +107,6 @@ describe('screen routes', () => {
     const { wrapper } = await mountApp(address)
     expect(wrapper.find('.stub').text()).toBe(screen)
     expect(wrapper.find('.nav-bar').exists()).toBe(false)
-    expect(wrapper.find('.coming-soon').exists()).toBe(false)
     wrapper.unmount()
   })
 })

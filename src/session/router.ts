@@ -2,16 +2,6 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { ACCESS_TOKEN_KEY } from '@/core/apiClient'
 import { COMPANY_CODE_ENABLED } from '@/core/buildSettings'
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** the screen's name, shown by the placeholder until the screen is built */
-    title?: string
-  }
-}
-
-// Screens not built yet show this placeholder; building one swaps its `component` line.
-const comingSoon = () => import('./ComingSoon.vue')
-
 const signedIn = () => Boolean(sessionStorage.getItem(ACCESS_TOKEN_KEY))
 
 export const routes: RouteRecordRaw[] = [
