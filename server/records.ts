@@ -107,6 +107,13 @@ export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | und
   }
 }
 
+/** The group as one user sees it: a pinned message the user has hidden is left out. */
+export function groupView(db: ImDatabase, g: GroupRow, userId: number) {
+  const record = groupRecord(db, g, db.members.find(g.id, userId))
+  const hidden = g.topMessageId !== null && db.groups.hiddenTopMessageId(g.id, userId) === g.topMessageId
+  return hidden ? { ...record, topMessage: null } : record
+}
+
 export function memberRecord(m: MemberProfileRow) {
   return {
     userId: m.userId,

@@ -6,10 +6,12 @@ import Database from 'better-sqlite3'
 import { accountQueries } from './accounts'
 import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
+import { friendRequestQueries } from './friendRequests'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
 import { mergedForwardQueries } from './mergedForwards'
+import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
@@ -56,6 +58,8 @@ export class ImDatabase {
   readonly settings
   readonly discovery
   readonly wallet
+  readonly friendRequests
+  readonly groupManage
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -78,6 +82,8 @@ export class ImDatabase {
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
     this.wallet = walletQueries(raw)
+    this.friendRequests = friendRequestQueries(raw)
+    this.groupManage = groupManageQueries(raw)
   }
 
   close(): void {
