@@ -62,6 +62,10 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
     return call
   }
 
+  /** The record of a call one side left: its duration once accepted, else that it was called off. */
+  const leftRecord = (call: PrivateCall, now: number) =>
+    call.accepted ? durationText(now - (call.acceptedAt ?? now)) : CALL_ENDINGS.cancelled
+
   function finish(call: PrivateCall, record: string) {
     calls.end(call)
     writeCallRecord(ctx, call, record)
@@ -114,10 +118,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
     const call = callOf(req)
     const me = req.auth.userId
     push(otherParty(call, me), signal(me, otherParty(call, me), T.RTC_CANCEL))
-    finish(
-      call,
-      call.accepted ? durationText(ctx.now() - (call.acceptedAt ?? ctx.now())) : CALL_ENDINGS.cancelled,
-    )
+    finish(call, leftRecord(call, ctx.now()))
     return ok(null)
   })
 
@@ -182,10 +183,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
       if (now - at < STALE_MS) continue
       const peer = otherParty(call, userId)
       push(peer, signal(userId, peer, call.accepted ? T.RTC_HANDUP : T.RTC_CANCEL))
-      return finish(
-        call,
-        call.accepted ? durationText(now - (call.acceptedAt ?? now)) : CALL_ENDINGS.cancelled,
-      )
+      return finish(call, leftRecord(call, now))
     }
   }
 
