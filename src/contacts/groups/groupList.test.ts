@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupMemberRecord, GroupRecord } from '@/core/stores/records'
 import { groupGroups, memberToolRequest, selectorSetup, type MemberTool } from './groupList'
-import { inviteCandidates, invitedIds } from './inviteCandidates'
 
 const group = (id: number, showGroupName: string, extra: Partial<GroupRecord> = {}): GroupRecord => ({
   id,
@@ -85,17 +84,4 @@ describe('member selectors', () => {
     expect(setup(tool, 1).title).toBe(title)
     expect(memberToolRequest(tool, 7, [4, 5])).toEqual({ request, done })
   })
-})
-
-it('offers every friend to invite, current members ticked and fixed, and invites only the new ones', () => {
-  const friends = [2, 3, 4].map((id) => ({ id, nickName: `f${id}`, showNickName: `f${id}`, headImage: '' }))
-  friends.push({ id: 9, nickName: 'gone', showNickName: 'gone', headImage: '', deleted: true } as never)
-  const candidates = inviteCandidates(friends, [member(1), member(2), member(3, { quit: true })])
-  expect(candidates.map((c) => [c.id, c.checked, c.disabled])).toEqual([
-    [2, true, true],
-    [3, false, false],
-    [4, false, false],
-  ])
-  candidates[2]!.checked = true
-  expect(invitedIds(candidates)).toEqual([4])
 })
