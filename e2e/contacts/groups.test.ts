@@ -53,7 +53,7 @@ test('a group created, filled, renamed and dissolved: every member follows witho
   await detail(page).getByRole('button', { name: '查看全部成员' }).click()
   await page.locator('.group-member-dialog').getByTitle('邀请好友进群聊').click()
   const invite = page.locator('.add-group-member')
-  for (const name of ['李四', '王五']) await invite.locator('.candidate').filter({ hasText: name }).click()
+  for (const name of ['李四', '王五']) await invite.locator('.friend-row').filter({ hasText: name }).click()
   await expect(invite.locator('.count')).toHaveText('已勾选2位好友')
   await invite.getByRole('button', { name: '确 定' }).click()
   await expect(toast(page, '邀请成功')).toBeVisible()
@@ -74,6 +74,9 @@ test('a group created, filled, renamed and dissolved: every member follows witho
   await detail(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(groupEntry(page, '周日爬山')).toBeVisible()
+  // the other members' chat lists follow the new name live
+  await expect(wang.locator('.chat-item .name')).toContainText(['周日爬山'])
+  await expect(wang.locator('.chat-item .name', { hasText: '周末爬山' })).toHaveCount(0)
 
   await groupEntry(li, '周日爬山').click()
   await expect(field(li, '群公告')).toHaveValue('八点在山脚集合')
