@@ -53,11 +53,21 @@ test('a group created, filled, renamed and dissolved: every member follows witho
   await detail(page).getByRole('button', { name: '查看全部成员' }).click()
   await page.locator('.group-member-dialog').getByTitle('邀请好友进群聊').click()
   const invite = page.locator('.add-group-member')
-  for (const name of ['李四', '王五']) await invite.locator('.candidate').filter({ hasText: name }).click()
+  for (const name of ['李四', '王五']) await invite.locator('.friend-row').filter({ hasText: name }).click()
   await expect(invite.locator('.count')).toHaveText('已勾选2位好友')
   await invite.getByRole('button', { name: '确 定' }).click()
   await expect(toast(page, '邀请成功')).toBeVisible()
   await expect(page.locator('.group-member-dialog .group-member-card')).toHaveCount(3)
+  // the member menu and the member tools administer from the same dialog; the owner may mute a manager
+  const memberDialog = page.locator('.group-member-dialog')
+  await memberDialog.locator('.group-member', { hasText: '王五' }).click({ button: 'right' })
+  await page.locator('.right-menu-item', { hasText: '设为管理员' }).click()
+  await expect(toast(page, "您将'王五'设置成为了管理员")).toBeVisible()
+  await memberDialog.getByTitle('禁言', { exact: true }).click()
+  const selector = page.locator('.group-member-selector')
+  await selector.locator('.group-member-bar', { hasText: '王五' }).click()
+  await selector.getByRole('button', { name: '确 定' }).click()
+  await expect(toast(page, '您对1位成员进行了禁言')).toBeVisible()
   await page
     .getByRole('dialog', { name: '群成员' })
     .getByRole('button', { name: 'Close this dialog' })
@@ -68,12 +78,16 @@ test('a group created, filled, renamed and dissolved: every member follows witho
   // 王五 is told through the chat: the invitation tip opens the group's conversation
   const wangChat = wang.locator('.chat-item').filter({ hasText: '周末爬山' })
   await wangChat.click()
+  await expect(wang.locator('.input-mask')).toContainText('您已被群管理员禁言')
 
   await field(page, '群名').fill('周日爬山')
   await field(page, '群公告').fill('八点在山脚集合')
   await detail(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(groupEntry(page, '周日爬山')).toBeVisible()
+  // the other members' chat lists follow the new name live
+  await expect(wang.locator('.chat-item .name')).toContainText(['周日爬山'])
+  await expect(wang.locator('.chat-item .name', { hasText: '周末爬山' })).toHaveCount(0)
 
   await groupEntry(li, '周日爬山').click()
   await expect(field(li, '群公告')).toHaveValue('八点在山脚集合')

@@ -19,6 +19,8 @@ function setup(opts: { loading?: boolean; friendDeleted?: boolean } = {}) {
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`)
+  // the group store: an added group replaces the stored fields it carries
+  const groups = new Map<number, typeof GROUP>([[GROUP.id, GROUP]])
   const deps: DispatchDeps = {
     userId: () => ME,
     chat: {
@@ -39,6 +41,8 @@ function setup(opts: { loading?: boolean; friendDeleted?: boolean } = {}) {
       setDnd: (key, v) => void calls.push(`chat.setDnd(${key.type}:${key.targetId},${v})`),
       setTop: (key, v) => void calls.push(`chat.setTop(${key.type}:${key.targetId},${v})`),
       updateChatFromFriend: (f) => void calls.push(`updateChatFromFriend(${f.id},${f.showNickName})`),
+      updateChatFromGroup: (g) =>
+        void calls.push(`updateChatFromGroup(${g.id},${g.showGroupName},${g.headImageThumb ?? ''})`),
     },
     friend: {
       findFriend: (id) => (id === FRIEND.id ? { ...FRIEND, deleted: opts.friendDeleted } : undefined),
@@ -51,8 +55,14 @@ function setup(opts: { loading?: boolean; friendDeleted?: boolean } = {}) {
       setTop: rec('friend.setTop'),
     },
     group: {
-      findGroup: (id) => (id === GROUP.id ? { ...GROUP } : undefined),
-      addGroup: rec('addGroup'),
+      findGroup: (id) => {
+        const g = groups.get(id)
+        return g && { ...g }
+      },
+      addGroup: (g) => {
+        groups.set(g.id, { ...GROUP, ...groups.get(g.id), ...g })
+        rec('addGroup')(g)
+      },
       removeGroup: rec('removeGroup'),
       updateTopMessage: rec('updateTopMessage'),
       setDnd: rec('group.setDnd'),
@@ -193,9 +203,12 @@ describe('group dispatch', () => {
     ],
     ['RECALL', inGroup(T.RECALL, '60'), ['recallMessage(70,GROUP:9)']],
     [
-      'GROUP_NEW',
-      inGroup(T.GROUP_NEW, '{"id":9,"showGroupName":"g"}'),
-      ['addGroup({"id":9,"showGroupName":"g"})'],
+      'GROUP_NEW of a renamed group renames its chat',
+      inGroup(T.GROUP_NEW, '{"id":9,"showGroupName":"新名","headImageThumb":"new.png"}'),
+      [
+        'addGroup({"id":9,"showGroupName":"新名","headImageThumb":"new.png"})',
+        'updateChatFromGroup(9,新名,new.png)',
+      ],
     ],
     // Regression: GROUP_NEW with content true threw inside the store and stopped the pull.
     ['GROUP_NEW whose content is true', inGroup(T.GROUP_NEW, 'true'), []],

@@ -73,6 +73,7 @@ export interface DispatchDeps {
     setDnd(key: ChatKey, value: boolean): void
     setTop(key: ChatKey, value: boolean): void
     updateChatFromFriend(friend: FriendLike): void
+    updateChatFromGroup(group: GroupLike): void
   }
   friend: {
     findFriend(id: number): FriendLike | undefined
@@ -245,7 +246,11 @@ export function createDispatch(deps: DispatchDeps) {
       case T.RECALL:
         return chat.recallMessage(message, key)
       case T.GROUP_NEW:
-        return withContent(message, isGroupInput, (c) => group.addGroup(c))
+        // also a group's new name, picture or notice: the chat list follows the stored group
+        return withContent(message, isGroupInput, (c) => {
+          group.addGroup(c)
+          chat.updateChatFromGroup(group.findGroup(c.id) ?? c)
+        })
       case T.GROUP_DEL:
         return group.removeGroup(groupId)
       case T.GROUP_TOP_MESSAGE:

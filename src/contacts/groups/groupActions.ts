@@ -1,13 +1,12 @@
 // What the groups page does with a group. Every step goes through the API client and the stores'
 // operations; a failed request leaves everything as it was.
 
-import type { ApiClientType } from '@/core/apiClient'
+import type { ApiClientType, RequestDescription } from '@/core/apiClient'
 import type { ChatKey } from '@/core/stores/chatStore'
 import type { GroupInput, GroupRecord } from '@/core/stores/records'
 import type { Notices } from '@/chat/sending/notices'
 import { answerOf, succeeded } from '@/contacts/friends/requestResults'
 import type { PromptText } from '@/contacts/friends/prompts'
-import { memberToolRequest, type MemberTool } from './groupList'
 
 export const MAX_NEW_GROUP_NAME = 20
 
@@ -114,8 +113,7 @@ export function createGroupActions(deps: GroupActionDeps) {
   }
 
   /** Removes, mutes or unmutes the ticked members, then reloads the members. */
-  async function applyMemberTool(tool: MemberTool, groupId: number, userIds: number[]): Promise<void> {
-    const { request, done } = memberToolRequest(tool, groupId, userIds)
+  async function applyMemberTool(groupId: number, request: RequestDescription, done: string): Promise<void> {
     if (!(await succeeded(api.request(request)))) return
     await groups.refreshMember(groupId)
     notices.success(done)
