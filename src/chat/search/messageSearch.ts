@@ -46,9 +46,15 @@ export function searchableText(m: MessageRecord): string | undefined {
   }
 }
 
-interface Doc {
-  key: ChatKey
+/** A chat's indexed messages; its documents share it, so a message costs the index one small object. */
+interface IndexedChat {
   chatId: string
+  /** message id → document */
+  ids: Map<number, number>
+}
+
+interface Doc {
+  chat: IndexedChat
   record: MessageRecord
 }
 
@@ -65,8 +71,8 @@ interface Queued {
 export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<void> = yieldToBrowser) {
   const index = new TextIndex()
   const docs = new Map<number, Doc>()
-  /** "PRIVATE:3" → message id → document */
-  const byChat = new Map<string, Map<number, number>>()
+  /** "PRIVATE:3" → its indexed messages */
+  const byChat = new Map<string, IndexedChat>()
   let queue: Queued[] = []
   /** the next queued entry to index */
   let head = 0
@@ -87,8 +93,9 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const text = searchableText(record)
     if (text === undefined) return
     const chatId = chatIdOf(key)
-    let ids = byChat.get(chatId)
-    if (!ids) byChat.set(chatId, (ids = new Map()))
+    let chat = byChat.get(chatId)
+    if (!chat) byChat.set(chatId, (chat = { chatId, ids: new Map() }))
+    const { ids } = chat
     const held = ids.get(record.id!)
     if (held !== undefined) {
       // the store keeps the first copy of a message; the same record again may hold a new text
@@ -98,7 +105,7 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     }
     const doc = index.add(text)
     ids.set(record.id!, doc)
-    docs.set(doc, { key: { type: key.type, targetId: key.targetId }, chatId, record })
+    docs.set(doc, { chat, record })
   }
 
   function enqueue(key: ChatKey, record: MessageRecord | undefined) {
@@ -150,7 +157,7 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     if (id === undefined) return
     const chatId = chatIdOf(key)
     if (queue.length) droppedQueued.add(`${chatId}#${id}`)
-    const ids = byChat.get(chatId)
+    const ids = byChat.get(chatId)?.ids
     const doc = ids?.get(id)
     if (doc === undefined) return
     ids!.delete(id)
@@ -161,7 +168,7 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
   function dropChat(key: ChatKey) {
     const chatId = chatIdOf(key)
     epochs.set(chatId, epochOf(chatId) + 1)
-    for (const doc of byChat.get(chatId)?.values() ?? []) {
+    for (const doc of byChat.get(chatId)?.ids.values() ?? []) {
       docs.delete(doc)
       index.remove(doc)
     }
@@ -241,11 +248,11 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
       // recalled in a way the index did not follow: the record says so itself
       const text = searchableText(found.record)
       if (text === undefined) continue
-      let group = groups.get(found.chatId)
+      let group = groups.get(found.chat.chatId)
       if (!group) {
-        const chat = listed.get(found.chatId)
+        const chat = listed.get(found.chat.chatId)
         if (!chat) continue
-        groups.set(found.chatId, (group = { chat, hits: [] }))
+        groups.set(found.chat.chatId, (group = { chat, hits: [] }))
       }
       group.hits.push({ record: found.record, text })
     }
