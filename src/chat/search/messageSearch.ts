@@ -46,16 +46,11 @@ export function searchableText(m: MessageRecord): string | undefined {
   }
 }
 
-/** A chat's indexed messages; its documents share it, so a message costs the index one small object. */
+/** A chat's indexed messages, shared by their documents. */
 interface IndexedChat {
   chatId: string
   /** message id → document */
   ids: Map<number, number>
-}
-
-interface Doc {
-  chat: IndexedChat
-  record: MessageRecord
 }
 
 const chatIdOf = (key: { type: string; targetId: number }) => `${key.type}:${key.targetId}`
@@ -70,7 +65,14 @@ interface Queued {
 
 export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<void> = yieldToBrowser) {
   const index = new TextIndex()
-  const docs = new Map<number, Doc>()
+  // by document number (the text index numbers its texts in order and never reuses a number): two
+  // plain arrays, so that a message costs the index no object and no map entry of its own
+  let docChats: (IndexedChat | undefined)[] = []
+  let docRecords: (MessageRecord | undefined)[] = []
+  const forgetDoc = (doc: number) => {
+    docChats[doc] = docRecords[doc] = undefined
+    index.remove(doc)
+  }
   /** "PRIVATE:3" → its indexed messages */
   const byChat = new Map<string, IndexedChat>()
   let queue: Queued[] = []
@@ -99,13 +101,13 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const held = ids.get(record.id!)
     if (held !== undefined) {
       // the store keeps the first copy of a message; the same record again may hold a new text
-      if (docs.get(held)!.record !== record) return
-      docs.delete(held)
-      index.remove(held)
+      if (docRecords[held] !== record) return
+      forgetDoc(held)
     }
     const doc = index.add(text)
     ids.set(record.id!, doc)
-    docs.set(doc, { chat, record })
+    docChats[doc] = chat
+    docRecords[doc] = record
   }
 
   function enqueue(key: ChatKey, record: MessageRecord | undefined) {
@@ -161,24 +163,21 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const doc = ids?.get(id)
     if (doc === undefined) return
     ids!.delete(id)
-    docs.delete(doc)
-    index.remove(doc)
+    forgetDoc(doc)
   }
 
   function dropChat(key: ChatKey) {
     const chatId = chatIdOf(key)
     epochs.set(chatId, epochOf(chatId) + 1)
-    for (const doc of byChat.get(chatId)?.ids.values() ?? []) {
-      docs.delete(doc)
-      index.remove(doc)
-    }
+    for (const doc of byChat.get(chatId)?.ids.values() ?? []) forgetDoc(doc)
     byChat.delete(chatId)
   }
 
   function reset() {
     generation++
     index.clear()
-    docs.clear()
+    docChats = []
+    docRecords = []
     byChat.clear()
     epochs.clear()
     queue = []
@@ -244,17 +243,19 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const groups = new Map<string, ChatHits>()
     // newest first: the index answers in the order the messages were indexed
     for (let i = docsFound.length - 1; i >= 0; i--) {
-      const found = docs.get(docsFound[i]!)!
+      const doc = docsFound[i]!
+      const record = docRecords[doc]!
+      const { chatId } = docChats[doc]!
       // recalled in a way the index did not follow: the record says so itself
-      const text = searchableText(found.record)
+      const text = searchableText(record)
       if (text === undefined) continue
-      let group = groups.get(found.chat.chatId)
+      let group = groups.get(chatId)
       if (!group) {
-        const chat = listed.get(found.chat.chatId)
+        const chat = listed.get(chatId)
         if (!chat) continue
-        groups.set(found.chat.chatId, (group = { chat, hits: [] }))
+        groups.set(chatId, (group = { chat, hits: [] }))
       }
-      group.hits.push({ record: found.record, text })
+      group.hits.push({ record, text })
     }
     const out = [...groups.values()]
     for (const group of out) group.hits.sort((a, b) => b.record.id! - a.record.id!)
