@@ -33,6 +33,10 @@
 //   POST /group/setTopMessage/{id}?messageId=, DELETE /group/removeTopMessage/{id}   (owner and managers;
 //                                      GROUP_TOP_MESSAGE to every member, empty content for no pin)
 //   DELETE /group/hideTopMessage/{id} hides the current pin for this user only
+//   POST /friend/request/apply {friendId, remark}, /friend/request/{approve|reject|recall}?id=
+//   PUT  /friend/update/remark {friendId, remarkNickName}, DELETE /friend/delete/{friendId}
+//   POST /group/create?groupName=, PUT /group/modify, DELETE /group/delete/{id}, /group/quit/{id}
+//   POST /group/invite {groupId, friendIds}      (routes/friendRequest.ts, routes/groupManage.ts)
 //   POST /message/private/send, /message/group/send              → the saved message record
 //   GET  /message/private/loadOfflineMessage?minId=, /message/group/loadOfflineMessage?minId=,
 //        /message/system/loadOfflineMessage?minSeqNo=           → records beyond, ascending
@@ -63,6 +67,11 @@
 //   POST /redEnvelope/send/private, /redEnvelope/send/group   {targetId, splitType, totalAmount (fen),
 //                                      totalCount, greeting, payPwd, tmpId?} → the red packet + messageId
 //   POST /redEnvelope/open?id=       → the share claimed (fen); GET /redEnvelope/detail?id=
+//   DELETE /group/members/remove {groupId, userIds}, PUT /group/members/muted {groupId, userIds, isMuted},
+//   POST /group/manager/add, DELETE /group/manager/remove {groupId, userIds: [one]}   (owner; managers act
+//                                      on ordinary members only), PUT /group/muted {id, isMuted},
+//                                      /group/allowInvite, /group/allowShareCard     (routes/groupAdmin.ts)
+//   POST /blacklist/add?userId=, DELETE /blacklist/remove?userId=   a blacklisted user's sends are refused
 // Development helpers (only with `dev`; each call but /dev/status with header x-tavrin-dev-secret):
 //   GET  /dev/status/{code}          answers that HTTP status with an empty body
 //   POST /dev/system/message         {title, intro, coverUrl?, richText?, externLink?, contentType?, userId?}
@@ -80,6 +89,7 @@
 //   POST /dev/realname/review        {userName, approved, failReason?}   decides a real-name submission
 //   POST /dev/discovery/entry        {title, url, logo?}   adds a discovery entry as given
 //   POST /dev/wallet/topup           {userName | userId, amount (fen)}   tops up a wallet
+//   POST /dev/user/create            {userName, nickName, isManualApprove?}   an account nobody knows yet
 // Push channel: WebSocket at /im, text frames {cmd, data}; cmd 0 login {accessToken, devId}, 1 heartbeat,
 // server pushes 2 forced logout, 3 private, 4 group, 5 system message records.
 // Uploaded files are served at /files/{generated name} (outside /api, no token: the names are random),
@@ -105,7 +115,10 @@ import { registerDevAccountRoutes } from './routes/devAccount'
 import { registerDevBulkRoutes } from './routes/devBulk'
 import { registerDevMuteRoutes } from './routes/devMessagesMute'
 import { registerFriendRoutes } from './routes/friend'
+import { registerFriendRequestRoutes } from './routes/friendRequest'
+import { registerDevContactRoutes } from './routes/devContacts'
 import { registerGroupRoutes } from './routes/group'
+import { registerGroupManageRoutes } from './routes/groupManage'
 import { registerFileRoutes } from './routes/files'
 import { registerGroupMessageDevRoutes, registerGroupMessageRoutes } from './routes/groupMessage'
 import { registerMergeForwardRoutes } from './routes/mergeForward'
@@ -123,6 +136,8 @@ import { registerWebrtcRoutes } from './routes/webrtc'
 import { registerFriendFindRoute } from './routes/friendFind'
 import { registerWalletDevRoutes, registerWalletRoutes } from './routes/wallet'
 import { registerRedEnvelopeRoutes } from './routes/redEnvelope'
+import { registerGroupAdminRoutes } from './routes/groupAdmin'
+import { registerBlacklistRoutes } from './routes/blacklist'
 import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 import { createVerification, deliveryLine } from './verification'
@@ -359,14 +374,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           registerRealnameDevRoutes(dev, ctx)
           registerDiscoveryDevRoutes(dev, ctx)
           registerWalletDevRoutes(dev, ctx)
+          registerDevContactRoutes(dev, ctx)
         })
       }
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAuth(ctx))
         registerUserRoutes(signedIn, ctx)
         registerFriendRoutes(signedIn, ctx)
+        registerFriendRequestRoutes(signedIn, ctx)
         registerGroupCardSigning(signedIn, ctx, groupCards)
         registerGroupRoutes(signedIn, ctx, groupCards)
+        registerGroupManageRoutes(signedIn, ctx)
         registerPrivateMessageRoutes(signedIn, ctx)
         registerGroupMessageRoutes(signedIn, ctx)
         registerSystemMessageRoutes(signedIn, ctx)
@@ -382,6 +400,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         registerFriendFindRoute(signedIn, ctx)
         registerWalletRoutes(signedIn, ctx)
         registerRedEnvelopeRoutes(signedIn, ctx)
+        registerGroupAdminRoutes(signedIn, ctx)
+        registerBlacklistRoutes(signedIn, ctx)
       })
     },
     { prefix: '/api' },

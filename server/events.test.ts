@@ -4,10 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
+import type { ImDatabase } from './db'
 import { DEMO_GROUP_NAME } from './seed'
-import { call, signIn } from './testHelpers'
+import { call, openTestApp, signIn } from './testHelpers'
 
 interface Msg {
   id: number
@@ -18,22 +17,19 @@ interface Msg {
 
 describe('events in the offline pull', () => {
   let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let zhang: { token: string; id: number }
   let li: { token: string; id: number }
   let groupId: number
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db })
+    ;({ app, db, close } = await openTestApp())
     zhang = await signIn(app, 'zhangsan')
     li = await signIn(app, 'lisi')
     groupId = db.raw.prepare('SELECT id FROM im_groups WHERE name = ?').pluck().get(DEMO_GROUP_NAME) as number
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   const pull = async (who: { token: string }, channel: 'private' | 'group', minId: number) =>
     (

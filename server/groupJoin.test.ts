@@ -4,11 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
 import { CARD_LIFETIME_MS, type GroupCardProof } from './groupCards'
-import { openDatabase, type ImDatabase } from './db'
+import type { ImDatabase } from './db'
 import { RESULT } from './http'
-import { call, groupCardProof, signIn } from './testHelpers'
+import { call, groupCardProof, openTestApp, signIn } from './testHelpers'
 
 interface Msg {
   id: number
@@ -19,6 +18,7 @@ interface Msg {
 
 describe('joining a group through a group card', () => {
   let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let clock: number
   let owner: { token: string; id: number }
@@ -27,22 +27,17 @@ describe('joining a group through a group card', () => {
 
   beforeEach(async () => {
     clock = Date.now()
-    db = openDatabase(':memory:')
-    app = await createServer({
-      database: db,
+    ;({ app, db, close } = await openTestApp({
       dev: true,
       now: () => clock,
       accessTokenTtlMs: 2 * CARD_LIFETIME_MS,
-    })
+    }))
     owner = await signIn(app, 'zhangsan')
     outsider = await signIn(app, 'lisi')
     groupId = db.groups.insert('小群', owner.id, '', clock)
     db.members.add(groupId, owner.id, false, clock)
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   const join = (who: { token: string }, body?: unknown, id = groupId) =>
     call<{ id: number }>(app, 'POST', `/group/join/${id}`, { token: who.token, body })

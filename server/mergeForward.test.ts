@@ -2,10 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
 import { RESULT } from './http'
-import { call, signIn } from './testHelpers'
+import { call, openTestApp, signIn } from './testHelpers'
 
 interface Msg {
   id: number
@@ -40,7 +38,7 @@ function merged(title: string, chatType: 'PRIVATE' | 'GROUP', messages: Msg[]) {
 }
 
 describe('nested merged forwards', () => {
-  let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let zhang: User, li: User, wang: User
   let groupId: number
@@ -62,15 +60,11 @@ describe('nested merged forwards', () => {
     )
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db })
+    ;({ app, close } = await openTestApp())
     ;[zhang, li, wang] = await Promise.all(['zhangsan', 'lisi', 'wangwu'].map((n) => signIn(app, n)))
     groupId = (await call<{ id: number }[]>(app, 'GET', '/group/list', { token: zhang.token })).data[0].id
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   /** Group texts merged into the group (inner), then the inner and a text merged to 王五 (outer). */
   async function twoLevels() {

@@ -2,12 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
 import { hashPassword } from './auth'
-import { openDatabase, type ImDatabase } from './db'
+import type { ImDatabase } from './db'
 import { RESULT } from './http'
 import { DEMO_GROUP_NAME } from './seed'
-import { call, signIn } from './testHelpers'
+import { call, openTestApp, signIn } from './testHelpers'
 
 interface Msg {
   id: number
@@ -24,6 +23,7 @@ const MINUTE = 60_000
 
 describe('messages', () => {
   let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let clock: number
   let zhang: { token: string; id: number }
@@ -40,8 +40,7 @@ describe('messages', () => {
 
   beforeEach(async () => {
     clock = Date.UTC(2024, 5, 1)
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db, dev: true, now: () => clock })
+    ;({ app, db, close } = await openTestApp({ dev: true, now: () => clock }))
     db.users.insert(
       { userName: 'stranger', nickName: '路人', passwordHash: await hashPassword('123456') },
       clock,
@@ -50,10 +49,7 @@ describe('messages', () => {
     groupId = (await call<{ id: number; name: string }[]>(app, 'GET', '/group/list', { token: zhang.token }))
       .data[0].id
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   it('seeds the demo group with its four members and a few messages', async () => {
     const [group] = (

@@ -107,6 +107,13 @@ export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | und
   }
 }
 
+/** The group as one user sees it: a pinned message the user has hidden is left out. */
+export function groupView(db: ImDatabase, g: GroupRow, userId: number) {
+  const record = groupRecord(db, g, db.members.find(g.id, userId))
+  const hidden = g.topMessageId !== null && db.groups.hiddenTopMessageId(g.id, userId) === g.topMessageId
+  return hidden ? { ...record, topMessage: null } : record
+}
+
 export function memberRecord(m: MemberProfileRow) {
   return {
     userId: m.userId,
@@ -169,6 +176,18 @@ export function groupMessageRecord(
     ...(m.receipt ? { receiptOk: bool(m.receiptOk) } : {}),
     ...(quote ? { quoteMessage: groupMessageRecord(db, quote, false) } : {}),
   }
+}
+
+/**
+ * A record as the user's offline pull answers it: the user's own messages keep their temporary id, so a
+ * pulled copy completes a failed send; the peers' copies do not carry it.
+ */
+export function pulledRecord<R extends object>(
+  record: R,
+  row: { sendId: number; tmpId: string | null },
+  userId: number,
+): R & { tmpId?: string } {
+  return row.sendId === userId && row.tmpId ? { ...record, tmpId: row.tmpId } : record
 }
 
 export function systemMessageRecord(m: SystemMessageRow) {

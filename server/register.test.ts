@@ -1,9 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
-import { call, signIn } from './testHelpers'
+import type { ImDatabase } from './db'
+import { call, openTestApp, signIn } from './testHelpers'
 
 const form = (fields: Record<string, unknown>) => ({
   mode: 'username',
@@ -22,16 +21,13 @@ const form = (fields: Record<string, unknown>) => ({
 describe('registration, password reset and invitation links', () => {
   let app: FastifyInstance
   let db: ImDatabase
+  let close: () => Promise<void>
   let clock: number
   beforeEach(async () => {
-    db = openDatabase(':memory:')
     clock = Date.now()
-    app = await createServer({ dev: true, rateLimits: false, database: db, now: () => clock })
+    ;({ app, db, close } = await openTestApp({ dev: true, rateLimits: false, now: () => clock }))
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   const register = (fields: Record<string, unknown>) => call(app, 'POST', '/register', { body: form(fields) })
   const loginWith = (userName: string, password: string) =>

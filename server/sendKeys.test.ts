@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
-import { call, signIn } from './testHelpers'
+import { call, openTestApp, signIn } from './testHelpers'
 
 interface Msg {
   id: number
@@ -14,22 +12,18 @@ interface Msg {
 }
 
 describe('idempotent sends', () => {
-  let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let zhang: { token: string; id: number }
   let li: { token: string; id: number }
   let groupId: number
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db, dev: true })
+    ;({ app, close } = await openTestApp({ dev: true }))
     ;[zhang, li] = await Promise.all(['zhangsan', 'lisi'].map((n) => signIn(app, n)))
     groupId = (await call<{ id: number }[]>(app, 'GET', '/group/list', { token: zhang.token })).data[0]!.id
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   const pull = async (who: { token: string }, kind: 'private' | 'group') =>
     (await call<Msg[]>(app, 'GET', `/message/${kind}/loadOfflineMessage?minId=0`, { token: who.token })).data

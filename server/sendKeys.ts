@@ -35,18 +35,35 @@ export function createSendKeys(db: ImDatabase) {
   const insert = db.raw.prepare(
     'INSERT INTO send_keys (sendId, channel, idempotencyKey, messageId) VALUES (?, ?, ?, ?)',
   )
+  /** The id of the message this sender already stored under the key. */
+  const storedId = (sendId: number, channel: SendChannel, key: string | null) =>
+    key === null ? undefined : find.get(sendId, channel, key)?.messageId
+
   return {
-    /** The id of the message this sender already stored under the key. */
-    storedId(sendId: number, channel: SendChannel, key: string | null): number | undefined {
-      return key === null ? undefined : find.get(sendId, channel, key)?.messageId
-    },
-    /** Stores a message and its key together, so a crash cannot keep one without the other. */
-    store(sendId: number, channel: SendChannel, key: string | null, insertMessage: () => number): number {
-      return db.transaction(() => {
-        const id = insertMessage()
-        if (key !== null) insert.run(sendId, channel, key, id)
-        return id
+    /**
+     * One send on a channel. A repeat of a key already stored answers the message stored the first
+     * time, with nothing stored or pushed again. Otherwise `check` may refuse (and hands what it
+     * looked up to `insert`), the message is stored together with its key, so a crash cannot keep
+     * one without the other, and `deliver` pushes it. Answers the record with the temporary id.
+     */
+    send<C, R extends object>(
+      sendId: number,
+      channel: SendChannel,
+      body: { key: string | null; tmpId: string | null },
+      steps: { check(): C; insert(checked: C): number; recordOf(id: number): R; deliver(record: R): void },
+    ): R & { tmpId?: string } {
+      const tmpId = body.tmpId ?? undefined
+      const repeated = storedId(sendId, channel, body.key)
+      if (repeated !== undefined) return { ...steps.recordOf(repeated), tmpId }
+      const checked = steps.check()
+      const id = db.transaction(() => {
+        const messageId = steps.insert(checked)
+        if (body.key !== null) insert.run(sendId, channel, body.key, messageId)
+        return messageId
       })
+      const record = steps.recordOf(id)
+      steps.deliver(record)
+      return { ...record, tmpId }
     },
   }
 }

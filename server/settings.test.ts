@@ -4,23 +4,20 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, PUSH_CMD } from '../src/core/messageModel'
 import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
+import type { ImDatabase } from './db'
 import { INVITE_LINK_TTL_MS } from './inviteLinks'
-import { DEMO_PASSWORD, PushClient, call, login, signIn } from './testHelpers'
+import { DEMO_PASSWORD, PushClient, call, login, openTestApp, signIn } from './testHelpers'
 
 describe('settings, security and account routes', () => {
   let app: FastifyInstance
   let db: ImDatabase
+  let close: () => Promise<void>
   let clock: number
   beforeEach(async () => {
-    db = openDatabase(':memory:')
     clock = Date.now()
-    app = await createServer({ dev: true, rateLimits: false, database: db, now: () => clock })
+    ;({ app, db, close } = await openTestApp({ dev: true, rateLimits: false, now: () => clock }))
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   const self = (token: string) =>
     call<Record<string, unknown>>(app, 'GET', '/user/self', { token }).then((r) => r.data)

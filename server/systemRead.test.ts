@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
-import { call, signIn } from './testHelpers'
+import { call, openTestApp, signIn } from './testHelpers'
 
 interface SystemRecord {
   id: number
@@ -13,7 +11,7 @@ interface SystemRecord {
 }
 
 describe('system read reports', () => {
-  let db: ImDatabase
+  let close: () => Promise<void>
   let app: FastifyInstance
   let zhang: { token: string; id: number }
 
@@ -29,14 +27,10 @@ describe('system read reports', () => {
   }
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db, dev: true })
+    ;({ app, close } = await openTestApp({ dev: true }))
     zhang = await signIn(app, 'zhangsan')
   })
-  afterEach(async () => {
-    await app.close()
-    db.close()
-  })
+  afterEach(() => close())
 
   it('stores one read notice after the notices it reads, so a fresh terminal pulls them read', async () => {
     const seeded = await pull()

@@ -1,12 +1,30 @@
 // Small helpers for the server's own tests: sign in a demo account and call the API through inject.
 
 import type { FastifyInstance } from 'fastify'
+import { createServer, type ServerOptions } from './app'
+import { openDatabase, type ImDatabase } from './db'
 import { DEV_SECRET_HEADER } from './guards'
 import type { Envelope } from './http'
 import type { TokenPair } from './auth'
 import { WebSocket } from 'ws'
 
 export const DEMO_PASSWORD = '123456'
+
+/** A server on a fresh in-memory database of its own (seeded with the demo data); `close` ends both. */
+export async function openTestApp(
+  options: Omit<ServerOptions, 'database' | 'dbPath'> = {},
+): Promise<{ app: FastifyInstance; db: ImDatabase; close(): Promise<void> }> {
+  const db = openDatabase(':memory:')
+  const app = await createServer({ ...options, database: db })
+  return {
+    app,
+    db,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
 
 export async function call<T = unknown>(
   app: FastifyInstance,

@@ -195,6 +195,21 @@ export class Api {
 
 // ---- the screens ----
 
+/** What `sent` from the sender to the receiver became, on both screens and on the server. */
+export async function privateTrail(
+  api: Api,
+  sent: string[],
+  sender: { page: Page; account: Account },
+  receiver: { page: Page; account: Account },
+): Promise<Trail> {
+  return {
+    sent,
+    peer: await heldMessages(receiver.page, 'PRIVATE', sender.account.id),
+    own: await heldMessages(sender.page, 'PRIVATE', receiver.account.id),
+    stored: (await api.privateMessages(receiver.account)).filter((m) => m.sendId === sender.account.id),
+  }
+}
+
 export async function signIn(page: Page, userName: string): Promise<void> {
   await page.goto('/#/login')
   await page.getByPlaceholder('用户名').fill(userName)

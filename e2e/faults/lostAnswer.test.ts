@@ -4,6 +4,7 @@ import {
   faultTest as test,
   countFigures,
   heldMessages,
+  privateTrail,
   openChat,
   report,
   signIn,
@@ -76,12 +77,7 @@ test('the answer of a send lost after the server stored it', async ({
   await expect.poll(async () => (await heldMessages(pageB, 'PRIVATE', zhang.id)).length).toBeGreaterThan(0)
   await expect(pageB.locator('.chat-item', { hasText: sent.at(-1)! })).toBeVisible()
   const figures = countFigures([
-    {
-      sent,
-      peer: await heldMessages(pageB, 'PRIVATE', zhang.id),
-      own: await heldMessages(pageA, 'PRIVATE', li.id),
-      stored: (await api.privateMessages(li)).filter((m) => m.sendId === zhang.id),
-    },
+    await privateTrail(api, sent, { page: pageA, account: zhang }, { page: pageB, account: li }),
   ])
   report('lost answer', figures)
   expect(figures).toMatchObject({ shown: sent.length, stored: sent.length, failed: 0 })

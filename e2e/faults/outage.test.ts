@@ -3,7 +3,7 @@ import {
   expect,
   faultTest as test,
   fastForwardUntil,
-  heldMessages,
+  privateTrail,
   openChat,
   report,
   signIn,
@@ -46,12 +46,7 @@ test('the service down for 60 s while the user types and sends', async ({
   await expect(pageB.locator('.chat-item', { hasText: sent.at(-1)! })).toBeVisible()
 
   const figures = countFigures([
-    {
-      sent,
-      peer: await heldMessages(pageB, 'PRIVATE', zhang.id),
-      own: await heldMessages(page, 'PRIVATE', li.id),
-      stored: (await api.privateMessages(li)).filter((m) => m.sendId === zhang.id),
-    },
+    await privateTrail(api, sent, { page: page, account: zhang }, { page: pageB, account: li }),
   ])
   report('service down 60 s', figures)
   expect(figures).toMatchObject({ shown: sent.length, failed: 0 })

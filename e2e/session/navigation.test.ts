@@ -21,18 +21,16 @@ test.describe('home navigation', () => {
     expect(push).toEqual({ sockets: 1, logins: 1, closed: 0 })
     const nav = page.getByRole('navigation')
 
-    // a screen not built yet shows the placeholder under its title
-    for (const [entry, address, shown] of [
-      ['好友', '/home/friend', '该功能即将上线'],
-      ['发现', '/home/find', 'TavrinIM 资讯'],
-      ['设置', '/home/setting', '个人资料'],
+    // each screen shows a text of its own, some under a heading
+    for (const [entry, address, shown, heading] of [
+      ['好友', '/home/friend', '新的朋友', ''],
+      ['发现', '/home/find', 'TavrinIM 资讯', '发现'],
+      ['设置', '/home/setting', '个人资料', '基本信息'],
     ]) {
       await nav.getByRole('button', { name: entry, exact: true }).click()
       await expect(page).toHaveURL(new RegExp(`#${address}$`))
       const content = page.locator('.home-content')
-      await expect(
-        content.getByRole('heading', { name: entry === '设置' ? '基本信息' : entry }),
-      ).toBeVisible()
+      if (heading) await expect(content.getByRole('heading', { name: heading })).toBeVisible()
       await expect(content.getByText(shown, { exact: true }).first()).toBeVisible()
       await expect(nav).toBeVisible()
     }

@@ -6,15 +6,19 @@ import Database from 'better-sqlite3'
 import { accountQueries } from './accounts'
 import { discoveryQueries } from './discovery'
 import { friendQueries } from './friends'
+import { friendRequestQueries } from './friendRequests'
 import { complaintQueries, uploadedFileQueries } from './files'
 import { groupMessageQueries, hiddenMessageQueries } from './groupMessages'
 import { groupQueries, memberQueries } from './groups'
 import { mergedForwardQueries } from './mergedForwards'
+import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
 import { secretQueries } from './secrets'
 import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
+import { blacklistQueries } from './blacklist'
+import { groupAdminQueries } from './groupAdmin'
 import { systemMessageQueries } from './systemMessages'
 import { tokenQueries } from './tokens'
 import { userQueries } from './users'
@@ -42,6 +46,8 @@ export class ImDatabase {
   readonly privateMessages
   readonly groupMessages
   readonly hiddenMessages
+  readonly groupAdmin
+  readonly blacklist
   readonly systemMessages
   readonly uploadedFiles
   readonly complaints
@@ -52,6 +58,8 @@ export class ImDatabase {
   readonly settings
   readonly discovery
   readonly wallet
+  readonly friendRequests
+  readonly groupManage
 
   constructor(readonly raw: Database.Database) {
     this.users = userQueries(raw)
@@ -62,6 +70,8 @@ export class ImDatabase {
     this.privateMessages = privateMessageQueries(raw)
     this.groupMessages = groupMessageQueries(raw)
     this.hiddenMessages = hiddenMessageQueries(raw)
+    this.groupAdmin = groupAdminQueries(raw)
+    this.blacklist = blacklistQueries(raw)
     this.systemMessages = systemMessageQueries(raw)
     this.uploadedFiles = uploadedFileQueries(raw)
     this.complaints = complaintQueries(raw)
@@ -72,6 +82,8 @@ export class ImDatabase {
     this.settings = settingsQueries(raw)
     this.discovery = discoveryQueries(raw)
     this.wallet = walletQueries(raw)
+    this.friendRequests = friendRequestQueries(raw)
+    this.groupManage = groupManageQueries(raw)
   }
 
   close(): void {

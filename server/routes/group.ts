@@ -9,7 +9,7 @@ import type { GroupCardSigner } from '../groupCards'
 import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse } from '../http'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
-import { groupMessageRecord, groupRecord, memberRecord } from '../records'
+import { groupMessageRecord, groupView, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
 import { countText, id, idText, object, params, switchValue } from '../schemas'
 
@@ -26,13 +26,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     return group
   }
 
-  /** The group as this user sees it: a pinned message the user has hidden is left out. */
-  function groupFor(group: GroupRow, userId: number) {
-    const record = groupRecord(db, group, db.members.find(group.id, userId))
-    const hidden =
-      group.topMessageId !== null && db.groups.hiddenTopMessageId(group.id, userId) === group.topMessageId
-    return hidden ? { ...record, topMessage: null } : record
-  }
+  const groupFor = (group: GroupRow, userId: number) => groupView(db, group, userId)
 
   /** The group of a path id for its owner or a manager; others are refused with the given text. */
   function managedGroup(groupIdText: unknown, userId: number, refusal: string) {

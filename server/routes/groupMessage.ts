@@ -15,7 +15,7 @@ import {
 } from '../messageInput'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
-import { groupMessageRecord } from '../records'
+import { groupMessageRecord, pulledRecord } from '../records'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 import { devMessageInput, devSender } from './privateMessage'
 import { bool, countText, id, idText, ids, object, params } from '../schemas'
@@ -86,36 +86,38 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const body = bodyOf(req.body)
       const groupId = intParam(body.groupId, '群聊有误')
       const input = readSendInput(body)
-      const key = readIdempotencyKey(body)
-      const repeated = sendKeys.storedId(me, 'group', key)
-      if (repeated !== undefined) {
-        // a repeat of a send already stored: the same message again, nothing new stored or pushed
-        return ok({
-          ...groupMessageRecord(db, db.groupMessages.byId(repeated)!),
-          tmpId: input.tmpId ?? undefined,
-        })
-      }
-      const { group, member } = membership(groupId, me)
-      const why = sendRefusal(group, member)
-      if (why) throw refuse(why)
-      if (input.quoteMessageId !== null && db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId)
-        throw refuse('引用的消息不存在')
-      const atUserIds = readAtUserIds(body.atUserIds)
-      const id = sendKeys.store(me, 'group', key, () =>
-        db.groupMessages.insert({
-          ...input,
-          groupId,
-          sendId: me,
-          sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
-          status: MESSAGE_STATUS.DELIVERED,
-          sendTime: ctx.now(),
-          atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
-          receipt: body.receipt === true ? 1 : 0,
-        }),
+      const sent = sendKeys.send(
+        me,
+        'group',
+        { key: readIdempotencyKey(body), tmpId: input.tmpId },
+        {
+          check() {
+            const { group, member } = membership(groupId, me)
+            const why = sendRefusal(group, member)
+            if (why) throw refuse(why)
+            if (
+              input.quoteMessageId !== null &&
+              db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId
+            )
+              throw refuse('引用的消息不存在')
+            return { member, atUserIds: readAtUserIds(body.atUserIds) }
+          },
+          insert: ({ member, atUserIds }) =>
+            db.groupMessages.insert({
+              ...input,
+              groupId,
+              sendId: me,
+              sendNickName: member.remarkNickName || db.users.byId(me)!.nickName,
+              status: MESSAGE_STATUS.DELIVERED,
+              sendTime: ctx.now(),
+              atUserIds: atUserIds ? JSON.stringify(atUserIds) : null,
+              receipt: body.receipt === true ? 1 : 0,
+            }),
+          recordOf: (id) => groupMessageRecord(db, db.groupMessages.byId(id)!),
+          deliver: (record) => deliverSent(groupId, record, input.tmpId),
+        },
       )
-      const record = groupMessageRecord(db, db.groupMessages.byId(id)!)
-      deliverSent(groupId, record, input.tmpId)
-      return ok({ ...record, tmpId: input.tmpId ?? undefined })
+      return ok(sent)
     },
   )
 
@@ -126,12 +128,10 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const me = req.auth.userId
       const query = queryOf(req.query)
       const minId = optionalInt(query.minId, 0)
-      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
       return ok(
-        db.groupMessages.after(me, minId, pageLimit(query.size)).map((m) => ({
-          ...groupMessageRecord(db, m),
-          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
-        })),
+        db.groupMessages
+          .after(me, minId, pageLimit(query.size))
+          .map((m) => pulledRecord(groupMessageRecord(db, m), m, me)),
       )
     },
   )

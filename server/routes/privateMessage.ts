@@ -15,7 +15,8 @@ import {
 } from '../messageInput'
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
-import { privateMessageRecord } from '../records'
+import { privateMessageRecord, pulledRecord } from '../records'
+import { BLOCKED_SEND_TEXT } from './blacklist'
 import { countText, id, idText, ids, object, params } from '../schemas'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 
@@ -50,32 +51,33 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
       const body = bodyOf(req.body)
       const recvId = intParam(body.recvId, '接收者有误')
       const input = readSendInput(body)
-      const key = readIdempotencyKey(body)
-      const repeated = sendKeys.storedId(me, 'private', key)
-      if (repeated !== undefined) {
-        // a repeat of a send already stored: the same message again, nothing new stored or pushed
-        return ok({
-          ...privateMessageRecord(db, db.privateMessages.byId(repeated)!),
-          tmpId: input.tmpId ?? undefined,
-        })
-      }
-      if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
-      if (input.quoteMessageId !== null) {
-        if (!isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId))
-          throw refuse('引用的消息不存在')
-      }
-      const id = sendKeys.store(me, 'private', key, () =>
-        db.privateMessages.insert({
-          ...input,
-          sendId: me,
-          recvId,
-          status: MESSAGE_STATUS.DELIVERED,
-          sendTime: ctx.now(),
-        }),
+      const sent = sendKeys.send(
+        me,
+        'private',
+        { key: readIdempotencyKey(body), tmpId: input.tmpId },
+        {
+          check() {
+            if (recvId === me || !areFriends(me, recvId)) throw refuse('您和对方还不是好友，无法发送消息')
+            if (db.blacklist.blocks(recvId, me)) throw refuse(BLOCKED_SEND_TEXT)
+            if (
+              input.quoteMessageId !== null &&
+              !isBetween(db.privateMessages.byId(input.quoteMessageId), me, recvId)
+            )
+              throw refuse('引用的消息不存在')
+          },
+          insert: () =>
+            db.privateMessages.insert({
+              ...input,
+              sendId: me,
+              recvId,
+              status: MESSAGE_STATUS.DELIVERED,
+              sendTime: ctx.now(),
+            }),
+          recordOf: (id) => privateMessageRecord(db, db.privateMessages.byId(id)!),
+          deliver: (record) => deliverSent(record, input.tmpId),
+        },
       )
-      const record = privateMessageRecord(db, db.privateMessages.byId(id)!)
-      deliverSent(record, input.tmpId)
-      return ok({ ...record, tmpId: input.tmpId ?? undefined })
+      return ok(sent)
     },
   )
 
@@ -86,12 +88,10 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
       const me = req.auth.userId
       const query = queryOf(req.query)
       const minId = optionalInt(query.minId, 0)
-      // the user's own messages keep their temporary id, so a pulled copy completes a failed send
       return ok(
-        db.privateMessages.after(me, minId, pageLimit(query.size)).map((m) => ({
-          ...privateMessageRecord(db, m),
-          ...(m.sendId === me && m.tmpId ? { tmpId: m.tmpId } : {}),
-        })),
+        db.privateMessages
+          .after(me, minId, pageLimit(query.size))
+          .map((m) => pulledRecord(privateMessageRecord(db, m), m, me)),
       )
     },
   )

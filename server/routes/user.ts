@@ -44,7 +44,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/user/find/:id', { schema: { params: params({ id: idText }) } }, async (req) => {
     const user = ctx.db.users.byId(intParam(paramsOf(req.params).id))
     if (!user) throw refuse('用户不存在')
-    return ok(user.id === req.auth.userId ? own(user) : publicUserRecord(user, ctx.hub))
+    if (user.id === req.auth.userId) return ok(own(user))
+    return ok({
+      ...publicUserRecord(user, ctx.hub),
+      isInBlacklist: ctx.db.blacklist.blocks(req.auth.userId, user.id),
+    })
   })
 
   // The edited profile of the signed-in user. Only the fields a user may edit are taken, and only for

@@ -12,6 +12,7 @@ import { otherParty, type PrivateCall } from '../calls/privateCalls'
 import type { ServerContext } from '../context'
 import { bodyOf, intParam, ok, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
+import { BLOCKED_CALL_TEXT } from './blacklist'
 import { idText, object, text } from '../schemas'
 
 export const RING_LIMIT_MS = 60_000
@@ -61,6 +62,10 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
     return call
   }
 
+  /** The record of a call one side left: its duration once accepted, else that it was called off. */
+  const leftRecord = (call: PrivateCall, now: number) =>
+    call.accepted ? durationText(now - (call.acceptedAt ?? now)) : CALL_ENDINGS.cancelled
+
   function finish(call: PrivateCall, record: string) {
     calls.end(call)
     writeCallRecord(ctx, call, record)
@@ -74,6 +79,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
       const peer = peerOf(req)
       const mode = queryOf(req.query).mode === 'video' ? 'video' : 'voice'
       if (peer === me || !areFriends(me, peer)) throw refuse('您和对方还不是好友，无法通话')
+      if (db.blacklist.blocks(peer, me)) throw refuse(BLOCKED_CALL_TEXT)
       if (boards.inCall(me)) throw refuse('您已在通话中')
       if (!hub.isOnline(peer)) throw refuse('对方当前不在线')
       if (boards.inCall(peer)) throw refuse('对方正在通话中，请稍后再拨')
@@ -112,10 +118,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
     const call = callOf(req)
     const me = req.auth.userId
     push(otherParty(call, me), signal(me, otherParty(call, me), T.RTC_CANCEL))
-    finish(
-      call,
-      call.accepted ? durationText(ctx.now() - (call.acceptedAt ?? ctx.now())) : CALL_ENDINGS.cancelled,
-    )
+    finish(call, leftRecord(call, ctx.now()))
     return ok(null)
   })
 
@@ -180,10 +183,7 @@ export function registerPrivateCallRoutes(app: FastifyInstance, ctx: ServerConte
       if (now - at < STALE_MS) continue
       const peer = otherParty(call, userId)
       push(peer, signal(userId, peer, call.accepted ? T.RTC_HANDUP : T.RTC_CANCEL))
-      return finish(
-        call,
-        call.accepted ? durationText(now - (call.acceptedAt ?? now)) : CALL_ENDINGS.cancelled,
-      )
+      return finish(call, leftRecord(call, now))
     }
   }
 

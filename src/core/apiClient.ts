@@ -68,13 +68,10 @@ const isEnvelope = (body: unknown): body is Envelope =>
   Number.isInteger((body as Envelope).code) &&
   ['string', 'undefined'].includes(typeof (body as Envelope).message)
 
-const isTokenPair = (data: unknown): data is TokenPair =>
-  typeof data === 'object' &&
-  data !== null &&
-  typeof (data as TokenPair).accessToken === 'string' &&
-  (data as TokenPair).accessToken !== '' &&
-  typeof (data as TokenPair).refreshToken === 'string' &&
-  (data as TokenPair).refreshToken !== ''
+const isTokenPair = (data: unknown): data is TokenPair => {
+  const pair = data as Partial<TokenPair> | null
+  return [pair?.accessToken, pair?.refreshToken].every((t) => typeof t === 'string' && t !== '')
+}
 
 export interface ApiClientOptions {
   baseURL?: string

@@ -51,6 +51,8 @@ export interface EventMap {
   switchToPersonalInfo: []
   /** a picture was added to the user's own stickers ("添加到表情") */
   stickerAdded: []
+  /** asks the user to be a friend through the one friend-application dialog of the home frame */
+  openFriendApply: [user: UserRecord]
 }
 
 type Handler<A extends unknown[]> = (...args: A) => void

@@ -27,6 +27,7 @@ vi.mock('@/account/register/Register.vue', () => stub('registration'))
 vi.mock('@/account/reset/ResetPassword.vue', () => stub('password reset'))
 vi.mock('@/account/settings/SettingPage.vue', () => stub('settings page'))
 vi.mock('./discovery/DiscoveryPage.vue', () => stub('discovery page'))
+vi.mock('@/contacts/friends/FriendPage.vue', () => stub('friends page'))
 
 /** Resolves once the navigation that a click starts has finished and the screen is drawn. */
 function navigation(router: ReturnType<typeof createRouter>): Promise<void> {
@@ -61,11 +62,10 @@ describe('screen routes', () => {
     const { wrapper, router } = await mountApp('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
 
-    // a built screen shows itself, one not built yet the placeholder with its title
     for (const [entry, path, shown] of [
       ['设置', '/home/setting', 'settings page'],
       ['发现', '/home/find', 'discovery page'],
-      ['好友', '/home/friend', '好友该功能即将上线'],
+      ['好友', '/home/friend', 'friends page'],
     ]) {
       const done = navigation(router)
       await wrapper.find(`.nav-bar [aria-label="${entry}"]`).trigger('click')
@@ -75,7 +75,7 @@ describe('screen routes', () => {
       expect(wrapper.find('.nav-bar').exists()).toBe(true)
     }
     const back = navigation(router)
-    await wrapper.find('.coming-soon button').trigger('click')
+    await wrapper.find('.nav-bar [aria-label="聊天"]').trigger('click')
     await back
     expect(router.currentRoute.value.path).toBe('/home/chat')
     expect(wrapper.find('.stub').text()).toBe('chat page')
@@ -107,7 +107,6 @@ describe('screen routes', () => {
     const { wrapper } = await mountApp(address)
     expect(wrapper.find('.stub').text()).toBe(screen)
     expect(wrapper.find('.nav-bar').exists()).toBe(false)
-    expect(wrapper.find('.coming-soon').exists()).toBe(false)
     wrapper.unmount()
   })
 })

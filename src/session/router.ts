@@ -2,16 +2,6 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { ACCESS_TOKEN_KEY } from '@/core/apiClient'
 import { COMPANY_CODE_ENABLED } from '@/core/buildSettings'
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** the screen's name, shown by the placeholder until the screen is built */
-    title?: string
-  }
-}
-
-// Screens not built yet show this placeholder; building one swaps its `component` line.
-const comingSoon = () => import('./ComingSoon.vue')
-
 const signedIn = () => Boolean(sessionStorage.getItem(ACCESS_TOKEN_KEY))
 
 export const routes: RouteRecordRaw[] = [
@@ -28,9 +18,9 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/home/chat',
     children: [
       { path: 'chat', name: 'Chat', component: () => import('@/chat/ChatPage.vue') },
-      { path: 'friend', name: 'Friend', component: comingSoon, meta: { title: '好友' } },
-      { path: 'group', name: 'GROUP', component: comingSoon, meta: { title: '群聊' } },
-      { path: 'mygroups', name: 'MyGroups', component: comingSoon, meta: { title: '我的群聊' } },
+      { path: 'friend', name: 'Friend', component: () => import('@/contacts/friends/FriendPage.vue') },
+      { path: 'group', name: 'GROUP', component: () => import('@/contacts/groups/GroupPage.vue') },
+      { path: 'mygroups', name: 'MyGroups', component: () => import('@/contacts/groups/MyGroups.vue') },
       { path: 'find', name: 'Find', component: () => import('./discovery/DiscoveryPage.vue') },
       { path: 'setting', name: 'Setting', component: () => import('@/account/settings/SettingPage.vue') },
       { path: 'wallet/bill', name: 'WalletBill', component: () => import('@/wallet/WalletBill.vue') },

@@ -72,12 +72,12 @@ describe('registration screen', () => {
 
   it('switching the mode empties the form but keeps the invitation of the link', async () => {
     const { wrapper } = await mountAt('/#/register?inviteCode=ABC&invite=5')
-    expect(wrapper.find('.register-title').text()).toBe('用户名注册')
+    expect(wrapper.find('.account-title').text()).toBe('用户名注册')
     await wrapper.find('input[placeholder="用户名"]').setValue('someone')
     const switches = wrapper.findAll('.mode-switch')
     expect(switches.map((s) => s.text())).toEqual(['用户名', '手机号', '邮箱'])
     await switches[1]!.trigger('click')
-    expect(wrapper.find('.register-title').text()).toBe('手机注册')
+    expect(wrapper.find('.account-title').text()).toBe('手机注册')
     expect((wrapper.find('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe('')
     expect((wrapper.find('input[placeholder="请输入邀请码"]').element as HTMLInputElement).value).toBe('ABC')
   })

@@ -136,6 +136,7 @@ export function createGroupCall(deps: GroupCallDeps) {
 
   /** Screen share, else camera, else microphone, by the switches; null when it cannot open. */
   async function openLocalStream(): Promise<MediaStream | null> {
+    const current = generation
     try {
       let stream: MediaStream
       if (call.isShareScreen) stream = await deps.capture.openScreen(call.isMicroPhone)
@@ -145,7 +146,9 @@ export function createGroupCall(deps: GroupCallDeps) {
       applyMicrophone()
       return stream
     } catch {
-      if (!call.isShareScreen) deps.error(call.isCamera ? '打开摄像头失败' : '打开麦克风失败')
+      // a call quit while the device was opening has nothing to complain about
+      if (current === generation && !call.isShareScreen)
+        deps.error(call.isCamera ? '打开摄像头失败' : '打开麦克风失败')
       return null
     }
   }

@@ -27,6 +27,8 @@ const stopTracks = (stream: MediaStream | null) => stream?.getTracks().forEach((
 
 export class CameraCapture {
   private stream: MediaStream | null = null
+  /** Counts the closes, so an open still on its way when the call closed is dropped on arrival. */
+  private closes = 0
 
   constructor(private readonly platform: MediaPlatform = browserPlatform()) {}
 
@@ -48,6 +50,7 @@ export class CameraCapture {
 
   /** The screen's video, with the microphone's sound when asked; the screen's own sound is never used. */
   async openScreen(withMicrophone: boolean): Promise<MediaStream> {
+    const opened = this.closes
     let screen: MediaStream
     try {
       const getDisplayMedia = this.platform.mediaDevices?.getDisplayMedia
@@ -56,7 +59,7 @@ export class CameraCapture {
     } catch {
       throw SCREEN_FAILURE
     }
-    if (!withMicrophone) return this.hold(screen)
+    if (!withMicrophone) return this.hold(screen, opened, SCREEN_FAILURE)
     let microphone: MediaStream
     try {
       microphone = await this.request({ video: false, audio: AUDIO })
@@ -64,7 +67,8 @@ export class CameraCapture {
       stopTracks(screen)
       throw MICROPHONE_FAILURE
     }
-    return this.hold(this.platform.newStream([...screen.getVideoTracks(), ...microphone.getAudioTracks()]))
+    const both = this.platform.newStream([...screen.getVideoTracks(), ...microphone.getAudioTracks()])
+    return this.hold(both, opened, SCREEN_FAILURE)
   }
 
   stopStream(): void {
@@ -73,15 +77,19 @@ export class CameraCapture {
   }
 
   close(): void {
+    this.closes++
     this.stopStream()
   }
 
   private async openUser(constraints: MediaStreamConstraints, failure: CaptureFailure) {
+    const opened = this.closes
+    let stream: MediaStream
     try {
-      return this.hold(await this.request(constraints))
+      stream = await this.request(constraints)
     } catch {
       throw failure
     }
+    return this.hold(stream, opened, failure)
   }
 
   private request(constraints: MediaStreamConstraints): Promise<MediaStream> {
@@ -90,8 +98,15 @@ export class CameraCapture {
     return devices.getUserMedia(constraints)
   }
 
-  /** The old stream stops only once the new one is there: a failed open leaves it live. */
-  private hold(stream: MediaStream): MediaStream {
+  /**
+   * The old stream stops only once the new one is there: a failed open leaves it live. A stream that
+   * arrives after a close (the call ended while the camera was opening) is stopped, never held.
+   */
+  private hold(stream: MediaStream, opened: number, failure: CaptureFailure): MediaStream {
+    if (opened !== this.closes) {
+      stopTracks(stream)
+      throw failure
+    }
     if (this.stream !== stream) stopTracks(this.stream)
     this.stream = stream
     return stream

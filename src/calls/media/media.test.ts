@@ -128,6 +128,19 @@ describe('CameraCapture', () => {
     if (screen) expect(tracksOf(screen)[0].stopped).toBe(true)
     expect(tracksOf(held)[0].stopped).toBe(false)
   })
+
+  it.each([
+    ['camera', (c: CameraCapture) => c.openVideo(), CAMERA_FAILURE],
+    ['screen', (c: CameraCapture) => c.openScreen(true), SCREEN_FAILURE],
+  ])('drops a %s that opens only after close: its tracks stop and nothing is held', async (_what, open, failure) => {
+    const late = stream('video', 'audio')
+    const capture = new CameraCapture(platform({ user: [late], screen: late }).p)
+    const opening = open(capture)
+    capture.close()
+    await expect(opening).rejects.toEqual(failure)
+    expect(tracksOf(late).every((t) => t.stopped)).toBe(true)
+    expect(capture.current).toBeNull()
+  })
 })
 
 describe('WebrtcPeer', () => {

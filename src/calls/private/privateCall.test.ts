@@ -101,6 +101,18 @@ describe('placing a call', () => {
     expect(t.deps.setInRtc).toHaveBeenLastCalledWith(false)
   })
 
+  it('says nothing and sends nothing when the call is quit while the camera opens', async () => {
+    let fail: () => void = () => undefined
+    const t = setup()
+    t.capture.openVideo.mockReturnValueOnce(new Promise((_, reject) => (fail = () => reject(new Error('closed')))))
+    const opening = t.privateCall.open({ mode: 'video', isHost: true, friend: FRIEND as never })
+    t.privateCall.quit()
+    fail()
+    await opening
+    expect(t.deps.error).not.toHaveBeenCalled()
+    expect(t.requests).toEqual([])
+  })
+
   it('cancels a call quit while its setup was on the way', async () => {
     let answer: () => void = () => undefined
     const t = setup()

@@ -100,12 +100,14 @@ export function createPrivateCall(deps: PrivateCallDeps) {
 
   /** The camera (video) or the microphone (voice); a failure toast and null when it cannot open. */
   async function openLocalStream(): Promise<MediaStream | null> {
+    const current = generation
     try {
       const stream = call.mode === 'video' ? await deps.capture.openVideo() : await deps.capture.openAudio()
       call.localStream = stream
       return stream
     } catch {
-      deps.error(call.mode === 'video' ? '打开摄像头失败' : '打开麦克风失败')
+      // a call quit while the device was opening has nothing to complain about
+      if (current === generation) deps.error(call.mode === 'video' ? '打开摄像头失败' : '打开麦克风失败')
       return null
     }
   }

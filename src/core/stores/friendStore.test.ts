@@ -172,4 +172,15 @@ describe('friendStore requests', () => {
     store.clear()
     expect([store.friends.length, store.friendMap.size, store.requests.length]).toEqual([0, 0, 0])
   })
+
+  // Regression: a pending request loaded with the list came again in the offline pull and showed twice.
+  it('holds a request met again once, in front, with the newer fields', () => {
+    const store = useFriendStore()
+    store.setRequests([request(1, 3, 7), request(2, 4, 7)])
+    store.addRequest({ ...request(2, 4, 7), remark: '再次申请' })
+    expect(store.requests.map((r) => [r.id, r.remark])).toEqual([
+      [2, '再次申请'],
+      [1, undefined],
+    ])
+  })
 })

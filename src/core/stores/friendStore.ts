@@ -37,7 +37,12 @@ export const useFriendStore = defineStore('friendStore', () => {
     requests.value = list
   }
 
+  /**
+   * Puts the request in front. One the list already holds (loaded at start and then met again in the
+   * offline pull, or taken from an answer and a push) is moved there, never held twice.
+   */
   function addRequest(request: FriendRequestRecord) {
+    removeRequest(request.id)
     requests.value.unshift(request)
   }
 

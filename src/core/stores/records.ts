@@ -135,4 +135,7 @@ export interface GroupRecord {
 
 /** A group as the server sends it, before the store adds its client-kept fields. */
 export type GroupInput = Omit<GroupRecord, 'members' | 'rtcInfo'> &
-  Partial<Pick<GroupRecord, 'members' | 'rtcInfo'>>
+  Partial<Pick<GroupRecord, 'members' | 'rtcInfo'>> & {
+    /** the proof of the group card the group was opened from: the right to join it */
+    joinProof?: unknown
+  }

@@ -122,8 +122,7 @@ export function ownerName(members: GroupMemberRecord[], ownerId: number): string
 
 /** The join request: a group opened from a group card carries the card's proof, the right to join. */
 export function joinRequest(group: GroupInput): RequestDescription {
-  const proof = (group as { joinProof?: unknown }).joinProof
-  return { url: `/group/join/${group.id}`, method: 'POST', data: { proof } }
+  return { url: `/group/join/${group.id}`, method: 'POST', data: { proof: group.joinProof } }
 }
 
 /**
@@ -147,7 +146,7 @@ export async function joinGroup(
   if (answer === undefined) return false
   // A looked-up group of someone who once left may still carry `quit`; the user is in it now.
   group.quit = false
-  delete (group as { joinProof?: unknown }).joinProof
+  delete group.joinProof
   deps.addGroup(group)
   deps.success(`您加入了群聊'${group.name}'`)
   return true
