@@ -1,11 +1,11 @@
 // The offline pull of 50 000 messages over 200 chats, as the page meets it: a real development-server
 // answer, dispatched by the client's own session after sign-in. One run per new profile; in each:
 //
-//   dispatch   from the first pull answer received (Resource Timing) to the home view ready with its
-//              chat list, against a bare JSON.parse + Map.set + Array.push of the same answer texts
-//              in the same page, once per run (the client asks for the pull in pages, dispatching one
-//              while the next is on its way: timed from the last answer, most of the work would fall
-//              outside; timed from the first, the later pages' server time falls inside)
+//   dispatch   from the first pull page received (Resource Timing) to the home view ready with its
+//              chat list, against a bare JSON.parse + Map.set + Array.push of the same pages in the
+//              same page, once per run, asked for as the client asks for them (each channel's next
+//              page while the current one is handled) and timed from its first page received to its
+//              last indexed: both sides wait for the server to build the later pages
 //   long task  the longest task (Long Tasks) from the pull to the history written to IndexedDB
 //   click      (runs of their own, so that handling them is not timed as dispatch) real clicks on the
 //              search field, one after another from the moment the pull answer is let through until
@@ -40,11 +40,14 @@ export const PULL_ROWS: RowDefinition[] = [
 
 const RUNS = 5
 const PULL_PATH = '/message/private/loadOfflineMessage'
+/** the client's pull paths, each ending where its start position goes */
 const PULL_PATHS = [
-  `${PULL_PATH}?minId=0`,
-  '/message/group/loadOfflineMessage?minId=0',
-  '/message/system/loadOfflineMessage?minSeqNo=0',
+  `${PULL_PATH}?minId=`,
+  '/message/group/loadOfflineMessage?minId=',
+  '/message/system/loadOfflineMessage?minSeqNo=',
 ]
+/** records per page of the client's pull (its PULL_PAGE) */
+const PULL_PAGE = 10_000
 const CLICK_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']
 
 interface PullRun {
@@ -65,38 +68,57 @@ interface ClickRun {
 }
 
 /**
- * Times bare parsing and indexing of the same answers in the page; the parsed answers (not the
- * index) are then kept alive, for their heap to be taken.
+ * Times bare parsing and indexing of the same pull, asked for in the same pages as the client asks
+ * (the first page of every channel at once, then each channel's next page while the current one is
+ * parsed and indexed): from the first page received to the last one indexed, so that both sides
+ * include the server's building of the later pages. The parsed pages (not the index) are then kept
+ * alive, for their heap to be taken.
  */
 async function baselineInPage(page: Page, viewerId: number): Promise<number> {
   return page.evaluate(
-    async ([paths, me]) => {
+    async ([paths, me, size]) => {
+      type Row = { id: number; seqNo?: number; groupId?: number; sendId: number; recvId?: number }
       const token = encodeURIComponent(sessionStorage.getItem('accessToken') ?? '')
-      const texts = await Promise.all(
-        paths.map((p) => fetch(`/api${p}`, { headers: { accessToken: token } }).then((r) => r.text())),
-      )
-      const start = performance.now()
+      let firstAt = 0
+      const ask = (path: string, after: number) =>
+        fetch(`/api${path}${after}&size=${size}`, { headers: { accessToken: token } })
+          .then((r) => r.text())
+          .then((text) => {
+            firstAt ||= performance.now()
+            return text
+          })
       const parsed: unknown[] = []
       const chats = new Map<string, { byId: Map<number, unknown>; list: unknown[] }>()
-      for (const text of texts) {
-        const answer = JSON.parse(text) as {
-          data: { id: number; groupId?: number; sendId: number; recvId?: number }[]
-        }
+      const index = (text: string, system: boolean) => {
+        const answer = JSON.parse(text) as { data: Row[] }
         parsed.push(answer)
+        let last: number | undefined
         for (const m of answer.data) {
           const key = m.groupId ? `G${m.groupId}` : `P${m.sendId === me ? m.recvId : m.sendId}`
           let chat = chats.get(key)
           if (!chat) chats.set(key, (chat = { byId: new Map(), list: [] }))
           chat.byId.set(m.id, m)
           chat.list.push(m)
+          const position = system ? m.seqNo : m.id
+          if (position !== undefined && (last === undefined || position > last)) last = position
+        }
+        return answer.data.length === size ? last : undefined
+      }
+      const firstPages = paths.map((path) => ask(path, 0))
+      for (const [i, path] of paths.entries()) {
+        let text = await firstPages[i]!
+        for (;;) {
+          const after = index(text, path.includes('system'))
+          if (after === undefined) break
+          text = await ask(path, after)
         }
       }
-      const elapsed = performance.now() - start
+      const elapsed = performance.now() - firstAt
       if (chats.size === 0) throw new Error('nothing pulled')
       ;(window as unknown as { __held: unknown }).__held = parsed
       return elapsed
     },
-    [PULL_PATHS, viewerId] as const,
+    [PULL_PATHS, viewerId, PULL_PAGE] as const,
   )
 }
 

@@ -46,10 +46,11 @@ export function searchableText(m: MessageRecord): string | undefined {
   }
 }
 
-interface Doc {
-  key: ChatKey
+/** A chat's indexed messages, shared by their documents. */
+interface IndexedChat {
   chatId: string
-  record: MessageRecord
+  /** message id → document */
+  ids: Map<number, number>
 }
 
 const chatIdOf = (key: { type: string; targetId: number }) => `${key.type}:${key.targetId}`
@@ -64,9 +65,16 @@ interface Queued {
 
 export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<void> = yieldToBrowser) {
   const index = new TextIndex()
-  const docs = new Map<number, Doc>()
-  /** "PRIVATE:3" → message id → document */
-  const byChat = new Map<string, Map<number, number>>()
+  // by document number (the text index numbers its texts in order and never reuses a number): two
+  // plain arrays, so that a message costs the index no object and no map entry of its own
+  let docChats: (IndexedChat | undefined)[] = []
+  let docRecords: (MessageRecord | undefined)[] = []
+  const forgetDoc = (doc: number) => {
+    docChats[doc] = docRecords[doc] = undefined
+    index.remove(doc)
+  }
+  /** "PRIVATE:3" → its indexed messages */
+  const byChat = new Map<string, IndexedChat>()
   let queue: Queued[] = []
   /** the next queued entry to index */
   let head = 0
@@ -87,18 +95,19 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const text = searchableText(record)
     if (text === undefined) return
     const chatId = chatIdOf(key)
-    let ids = byChat.get(chatId)
-    if (!ids) byChat.set(chatId, (ids = new Map()))
+    let chat = byChat.get(chatId)
+    if (!chat) byChat.set(chatId, (chat = { chatId, ids: new Map() }))
+    const { ids } = chat
     const held = ids.get(record.id!)
     if (held !== undefined) {
       // the store keeps the first copy of a message; the same record again may hold a new text
-      if (docs.get(held)!.record !== record) return
-      docs.delete(held)
-      index.remove(held)
+      if (docRecords[held] !== record) return
+      forgetDoc(held)
     }
     const doc = index.add(text)
     ids.set(record.id!, doc)
-    docs.set(doc, { key: { type: key.type, targetId: key.targetId }, chatId, record })
+    docChats[doc] = chat
+    docRecords[doc] = record
   }
 
   function enqueue(key: ChatKey, record: MessageRecord | undefined) {
@@ -150,28 +159,25 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     if (id === undefined) return
     const chatId = chatIdOf(key)
     if (queue.length) droppedQueued.add(`${chatId}#${id}`)
-    const ids = byChat.get(chatId)
+    const ids = byChat.get(chatId)?.ids
     const doc = ids?.get(id)
     if (doc === undefined) return
     ids!.delete(id)
-    docs.delete(doc)
-    index.remove(doc)
+    forgetDoc(doc)
   }
 
   function dropChat(key: ChatKey) {
     const chatId = chatIdOf(key)
     epochs.set(chatId, epochOf(chatId) + 1)
-    for (const doc of byChat.get(chatId)?.values() ?? []) {
-      docs.delete(doc)
-      index.remove(doc)
-    }
+    for (const doc of byChat.get(chatId)?.ids.values() ?? []) forgetDoc(doc)
     byChat.delete(chatId)
   }
 
   function reset() {
     generation++
     index.clear()
-    docs.clear()
+    docChats = []
+    docRecords = []
     byChat.clear()
     epochs.clear()
     queue = []
@@ -237,17 +243,19 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     const groups = new Map<string, ChatHits>()
     // newest first: the index answers in the order the messages were indexed
     for (let i = docsFound.length - 1; i >= 0; i--) {
-      const found = docs.get(docsFound[i]!)!
+      const doc = docsFound[i]!
+      const record = docRecords[doc]!
+      const { chatId } = docChats[doc]!
       // recalled in a way the index did not follow: the record says so itself
-      const text = searchableText(found.record)
+      const text = searchableText(record)
       if (text === undefined) continue
-      let group = groups.get(found.chatId)
+      let group = groups.get(chatId)
       if (!group) {
-        const chat = listed.get(found.chatId)
+        const chat = listed.get(chatId)
         if (!chat) continue
-        groups.set(found.chatId, (group = { chat, hits: [] }))
+        groups.set(chatId, (group = { chat, hits: [] }))
       }
-      group.hits.push({ record: found.record, text })
+      group.hits.push({ record, text })
     }
     const out = [...groups.values()]
     for (const group of out) group.hits.sort((a, b) => b.record.id! - a.record.id!)

@@ -42,7 +42,9 @@ export class TextIndex {
   /** Indexes a text; answers the number it goes by. */
   add(text: string): number {
     const doc = this.texts.length
-    const normalized = normalizeText(text)
+    // most texts are already normalized: keep the caller's string then, not an equal copy of it
+    const folded = normalizeText(text)
+    const normalized = folded === text ? text : folded
     this.texts.push(normalized)
     this.live++
     for (const gram of gramsOf(normalized)) {

@@ -184,11 +184,11 @@ export function append(ctx: IndexContext, index: ChatIndex, slot: MessageSlot) {
   if (needsTip) {
     const tip = { type: T.TIP_TIME, sendTime } as MessageRecord
     // the separator's row key must sort before its message's
-    const tipSlot: MessageSlot = { k: slot.k, chat: index.key, r: slot.r, record: tip }
+    const tipSlot: MessageSlot = { k: slot.k, r: slot.r, record: tip }
     slot.k = ctx.nextRowKey()
     index.slots.push(tipSlot, slot)
     listOf(ctx, index).push(tip, slot.record)
-    ctx.writer.markMessage(tipSlot)
+    ctx.writer.markMessage(tipSlot, index.key)
   } else {
     index.slots.push(slot)
     listOf(ctx, index).push(slot.record)
@@ -248,13 +248,13 @@ export function rerank(ctx: IndexContext, index: ChatIndex, slot: MessageSlot, r
   for (let j = i - 1; j > before; j--) {
     if (slots[j]!.r > rank) {
       slots[j]!.r = rank
-      ctx.writer.markMessage(slots[j]!)
+      ctx.writer.markMessage(slots[j]!, index.key)
     }
   }
   for (let j = i + 1; j < after; j++) {
     if (slots[j]!.r < rank) {
       slots[j]!.r = rank
-      ctx.writer.markMessage(slots[j]!)
+      ctx.writer.markMessage(slots[j]!, index.key)
     }
   }
 }

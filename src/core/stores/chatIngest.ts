@@ -118,7 +118,7 @@ export function createIngest(ctx: IngestContext) {
     if (id !== undefined && index.recalled.delete(id)) asRecalled(message)
     else if (message.status === MESSAGE_STATUS.RECALL && message.type !== T.TIP_TEXT) asRecalled(message)
 
-    const slot: MessageSlot = { k: ctx.nextRowKey(), chat: index.key, r: 0, record: message }
+    const slot: MessageSlot = { k: ctx.nextRowKey(), r: 0, record: message }
     if (id !== undefined) index.byId.set(id, slot)
     if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
     const last = index.slots[index.slots.length - 1]
@@ -134,7 +134,7 @@ export function createIngest(ctx: IngestContext) {
       p.moved = true
       if (message.sendTime !== undefined) p.sendTime = message.sendTime
     }
-    ctx.writer.markMessage(slot)
+    ctx.writer.markMessage(slot, index.key)
     count(p, index, message)
   }
 
@@ -173,7 +173,7 @@ export function createIngest(ctx: IngestContext) {
       }
     }
     if (record.status === MESSAGE_STATUS.RECALL && record.type !== T.TIP_TEXT) asRecalled(shown)
-    ctx.writer.markMessage(slot)
+    ctx.writer.markMessage(slot, index.key)
     if (lastMessage(index) === record) pending(batch, index).describe = true
   }
 
@@ -192,7 +192,7 @@ export function createIngest(ctx: IngestContext) {
 
   function recallSlot(batch: Batch, index: ChatIndex, slot: MessageSlot) {
     asRecalled(live(slot.record))
-    ctx.writer.markMessage(slot)
+    ctx.writer.markMessage(slot, index.key)
     if (lastMessage(index) === slot.record) pending(batch, index).describe = true
   }
 
@@ -245,7 +245,7 @@ export function createIngest(ctx: IngestContext) {
         record.status === undefined
       ) {
         live(record).status = MESSAGE_STATUS.READED
-        ctx.writer.markMessage(slots[i]!)
+        ctx.writer.markMessage(slots[i]!, index.key)
       }
     }
   }

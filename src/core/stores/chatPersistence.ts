@@ -209,7 +209,6 @@ function copyWithout(record: Record<string, unknown>): Record<string, unknown> {
 /** What the writer needs to know of a message to write its row at flush time. */
 export interface MessageSlot {
   k: number
-  chat: string
   r: number
   record: MessageRecord
 }
@@ -232,7 +231,8 @@ const defaultSchedule = (run: () => void) => {
 export class HistoryWriter {
   private readonly dirtyChats = new Map<string, () => ChatRow>()
   private readonly deletedChats = new Set<string>()
-  private readonly dirtyMessages = new Set<MessageSlot>()
+  /** slot → its chat's key */
+  private readonly dirtyMessages = new Map<MessageSlot, string>()
   private readonly deletedMessages = new Set<number>()
   private maxima: (() => Maxima) | undefined
   private cancelScheduled: (() => void) | undefined
@@ -268,9 +268,9 @@ export class HistoryWriter {
     this.soon()
   }
 
-  markMessage(slot: MessageSlot): void {
+  markMessage(slot: MessageSlot, chat: string): void {
     if (!this.active) return
-    this.dirtyMessages.add(slot)
+    this.dirtyMessages.set(slot, chat)
     this.soon()
   }
 
@@ -332,7 +332,7 @@ export class HistoryWriter {
       deletedChats: [...this.deletedChats],
       deletedMessages: [...this.deletedMessages],
       chats: [...this.dirtyChats.values()].map((row) => row()),
-      messages: [...this.dirtyMessages].map((s) => ({ k: s.k, chat: s.chat, r: s.r, m: plain(s.record) })),
+      messages: [...this.dirtyMessages].map(([s, chat]) => ({ k: s.k, chat, r: s.r, m: plain(s.record) })),
       maxima: this.maxima?.(),
     }
     this.reset()

@@ -104,7 +104,7 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
     const m = row.m as MessageRecord
     if (m.id !== undefined && index.byId.has(m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
-    stored.push({ k: row.k, chat: row.chat, r: row.r, record: m })
+    stored.push({ k: row.k, r: row.r, record: m })
   }
   if (stored.length === 0) return false
   if (!stored.every((s, i) => i === 0 || inOrder(stored[i - 1]!, s) < 0)) stored.sort(inOrder)
@@ -114,7 +114,7 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
       index.byId.set(id, slot)
       if (index.recalled.delete(id)) {
         asRecalled(slot.record)
-        ctx.writer.markMessage(slot)
+        ctx.writer.markMessage(slot, index.key)
       }
     }
     if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
@@ -125,7 +125,7 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
   for (const slot of session) {
     if (hasId(slot) || slot.r >= lastRank) break
     slot.r = lastRank
-    ctx.writer.markMessage(slot)
+    ctx.writer.markMessage(slot, index.key)
   }
   const raw = index.rawMessages
   raw.length = 0
