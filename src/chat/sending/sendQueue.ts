@@ -2,9 +2,9 @@
 // whatever conversation they belong to. A request starts only after the previous one was answered.
 //
 // With a connection gate, a request waits while the push channel is down, and a request that got no
-// answer at all (network failure, time-out, a service shutting down) is tried again once the channel is back, at the head of
-// the queue so the order holds. Only bodies with an idempotency key are tried again: the server
-// stores a repeat once. An answer that refuses fails at once, as before.
+// answer at all (network failure, time-out, a service shutting down) is tried again once the channel
+// is back, at the head of the queue so the order holds. Only bodies with an idempotency key are
+// tried again: the server stores a repeat once. An answer that refuses fails at once, as before.
 //
 // A try counts against the budget only when the connection held through it: a service that went
 // away under the request (the channel was lost during the try or the pause after it) says nothing
