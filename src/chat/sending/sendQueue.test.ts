@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { RequestDescription } from '@/core/apiClient'
-import { RETRY_PAUSE_MS, connectionGate, createSendQueue } from './sendQueue'
+import { MAX_SEND_TRIES, RETRY_PAUSE_MS, connectionGate, createSendQueue } from './sendQueue'
 
 /** An API client whose answers the test gives one by one. */
 function fakeApi() {
@@ -140,6 +140,52 @@ describe('send queue', () => {
       calls[1]!.answer({ id: 1 })
       await expect(first).resolves.toEqual({ id: 1 })
       vi.useRealTimers()
+    })
+
+    describe('its budget of tries', () => {
+      afterEach(() => vi.useRealTimers())
+
+      const sendKeyed = ({ queue }: ReturnType<typeof gated>) =>
+        queue.send({ n: 1, idempotencyKey: 'a' }, priv)
+
+      /** Fails the latest try with no answer; `restart` drops the channel during the pause after it and brings it back. */
+      async function noAnswerTo(setup: ReturnType<typeof gated>, restart: boolean) {
+        const { online, calls } = setup
+        calls.at(-1)!.refuse(noAnswer)
+        await vi.advanceTimersByTimeAsync(0)
+        if (restart) online.value = false
+        await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS)
+        online.value = true
+        await vi.advanceTimersByTimeAsync(0)
+      }
+
+      it('is not spent by tries that met a service going away, however often it restarts', async () => {
+        vi.useFakeTimers()
+        const setup = gated()
+        const sent = sendKeyed(setup)
+        await vi.advanceTimersByTimeAsync(0)
+        for (let restart = 0; restart < 3 * MAX_SEND_TRIES; restart++) await noAnswerTo(setup, true)
+        // tries over a connection that held still count, and they are a fresh budget
+        for (let i = 0; i < MAX_SEND_TRIES - 1; i++) await noAnswerTo(setup, false)
+        expect(setup.calls).toHaveLength(4 * MAX_SEND_TRIES)
+        setup.calls.at(-1)!.answer({ id: 1 })
+        await expect(sent).resolves.toEqual({ id: 1 })
+      })
+
+      it('runs out after its tries over a connection that held, with the last error', async () => {
+        vi.useFakeTimers()
+        const setup = gated()
+        const sent = sendKeyed(setup)
+        const outcome = sent.then(
+          () => 'answered',
+          (e: unknown) => e,
+        )
+        await vi.advanceTimersByTimeAsync(0)
+        await noAnswerTo(setup, true)
+        for (let i = 0; i < MAX_SEND_TRIES; i++) await noAnswerTo(setup, false)
+        expect(await outcome).toBe(noAnswer)
+        expect(setup.calls).toHaveLength(MAX_SEND_TRIES + 1)
+      })
     })
 
     it.each([
