@@ -2,7 +2,7 @@
 // remark, shown name) containing the text, or the pinyin initials of a name containing it, so "zs"
 // finds 张三. A better kind of match ranks higher.
 
-import { pinyin } from 'pinyin-pro'
+import { shallowRef } from 'vue'
 import { normalizeText } from './textIndex'
 
 /** How well a contact matches: higher is better, 0 is no match. */
@@ -10,8 +10,28 @@ export const MATCH = { NONE: 0, INITIALS: 1, CONTAINS: 2, PREFIX: 3, EXACT: 4 } 
 
 const initialsCache = new Map<string, string>()
 
-/** "张三 Bob" → "zsbob": the first letter of each Chinese character, other letters as they are. */
-export function pinyinInitials(name: string): string {
+// The pinyin tables are the largest module of the client: they load the first time a match needs them,
+// and the computed results that read `pinyinOf` run again once they are there.
+const pinyinOf = shallowRef<typeof import('pinyin-pro').pinyin | null>(null)
+let pinyinLoad: Promise<void> | undefined
+
+export function loadPinyin(): Promise<void> {
+  pinyinLoad ??= import('pinyin-pro').then((m) => {
+    pinyinOf.value = m.pinyin
+  })
+  return pinyinLoad
+}
+
+/**
+ * "张三 Bob" → "zsbob": the first letter of each Chinese character, other letters as they are;
+ * undefined while the pinyin tables are still loading.
+ */
+export function pinyinInitials(name: string): string | undefined {
+  const pinyin = pinyinOf.value
+  if (!pinyin) {
+    void loadPinyin()
+    return undefined
+  }
   let cached = initialsCache.get(name)
   if (cached === undefined) {
     const letters = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })
@@ -35,7 +55,7 @@ export function matchNames(query: string, names: readonly (string | undefined)[]
     if (text === needle) return MATCH.EXACT
     if (text.startsWith(needle)) best = Math.max(best, MATCH.PREFIX)
     else if (text.includes(needle)) best = Math.max(best, MATCH.CONTAINS)
-    else if (letters && best < MATCH.INITIALS && pinyinInitials(name).includes(needle)) best = MATCH.INITIALS
+    else if (letters && best < MATCH.INITIALS && pinyinInitials(name)?.includes(needle)) best = MATCH.INITIALS
   }
   return best
 }

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ChatRecord } from '@/core/stores/chatStore'
 import type { FriendRecord, GroupRecord } from '@/core/stores/records'
-import { matchNames, MATCH, pinyinInitials } from './contactMatch'
+import { loadPinyin, matchNames, MATCH, pinyinInitials } from './contactMatch'
 import { matchTargets } from './targets'
+
+beforeAll(() => loadPinyin())
 
 const chat = (type: ChatRecord['type'], targetId: number, showName: string) =>
   ({ type, targetId, showName, headImage: '' }) as ChatRecord
