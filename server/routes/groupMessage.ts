@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { GroupRow, MemberRow } from '../db'
-import { bodyOf, intParam, ok, optionalInt, pageLimit, paramsOf, queryOf, refuse } from '../http'
+import { bodyOf, intParam, ok, paramsOf, queryOf, refuse } from '../http'
 import {
   DEV_MESSAGE_FIELDS,
   RECALLED_TEXT,
@@ -15,10 +15,11 @@ import {
 } from '../messageInput'
 import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
+import { registerPull } from './pull'
 import { groupMessageRecord, pulledRecord } from '../records'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 import { devMessageInput, devSender } from './privateMessage'
-import { bool, countText, id, idText, ids, object, params } from '../schemas'
+import { bool, id, idText, ids, object, params } from '../schemas'
 
 const MAX_AT_USERS = 500
 
@@ -121,19 +122,8 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
     },
   )
 
-  app.get(
-    '/message/group/loadOfflineMessage',
-    { schema: { querystring: object({ minId: countText, size: idText }) } },
-    async (req) => {
-      const me = req.auth.userId
-      const query = queryOf(req.query)
-      const minId = optionalInt(query.minId, 0)
-      return ok(
-        db.groupMessages
-          .after(me, minId, pageLimit(query.size))
-          .map((m) => pulledRecord(groupMessageRecord(db, m), m, me)),
-      )
-    },
+  registerPull(app, '/message/group/loadOfflineMessage', 'minId', db.groupMessages.after, (m, me) =>
+    pulledRecord(groupMessageRecord(db, m), m, me),
   )
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db'
-import { bodyOf, intParam, ok, optionalInt, pageLimit, paramsOf, queryOf, refuse, textParam } from '../http'
+import { bodyOf, intParam, ok, optionalInt, paramsOf, queryOf, refuse, textParam } from '../http'
 import {
   DEV_MESSAGE_FIELDS,
   RECALLED_TEXT,
@@ -15,9 +15,10 @@ import {
 } from '../messageInput'
 import { storePrivateEvent } from '../events'
 import { PUSH_CMD } from '../push'
+import { registerPull } from './pull'
 import { privateMessageRecord, pulledRecord } from '../records'
 import { BLOCKED_SEND_TEXT } from './blacklist'
-import { countText, id, idText, ids, object, params } from '../schemas'
+import { id, idText, ids, object, params } from '../schemas'
 import { createSendKeys, readIdempotencyKey } from '../sendKeys'
 
 export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -81,19 +82,8 @@ export function registerPrivateMessageRoutes(app: FastifyInstance, ctx: ServerCo
     },
   )
 
-  app.get(
-    '/message/private/loadOfflineMessage',
-    { schema: { querystring: object({ minId: countText, size: idText }) } },
-    async (req) => {
-      const me = req.auth.userId
-      const query = queryOf(req.query)
-      const minId = optionalInt(query.minId, 0)
-      return ok(
-        db.privateMessages
-          .after(me, minId, pageLimit(query.size))
-          .map((m) => pulledRecord(privateMessageRecord(db, m), m, me)),
-      )
-    },
+  registerPull(app, '/message/private/loadOfflineMessage', 'minId', db.privateMessages.after, (m, me) =>
+    pulledRecord(privateMessageRecord(db, m), m, me),
   )
 
   // The user has read the chat with a friend: the other logins clear their badge, the friend learns it.

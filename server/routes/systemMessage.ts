@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_TYPE } from '../../src/core/messageModel'
 import type { ServerContext } from '../context'
-import { intParam, ok, optionalInt, pageLimit, queryOf, refuse } from '../http'
+import { registerPull } from './pull'
+import { intParam, ok, optionalInt, queryOf, refuse } from '../http'
 import { PUSH_CMD } from '../push'
 import { systemMessageRecord } from '../records'
 import { countText, idText, object } from '../schemas'
@@ -11,16 +12,12 @@ import { countText, idText, object } from '../schemas'
 export function registerSystemMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
 
-  app.get(
+  registerPull(
+    app,
     '/message/system/loadOfflineMessage',
-    { schema: { querystring: object({ minSeqNo: countText, size: idText }) } },
-    async (req) => {
-      const query = queryOf(req.query)
-      const minSeqNo = optionalInt(query.minSeqNo, 0)
-      return ok(
-        db.systemMessages.after(req.auth.userId, minSeqNo, pageLimit(query.size)).map(systemMessageRecord),
-      )
-    },
+    'minSeqNo',
+    db.systemMessages.after,
+    systemMessageRecord,
   )
 
   // Every login of the user (this one too) clears the system chat's badge when the notice comes back.
