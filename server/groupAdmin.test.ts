@@ -91,6 +91,35 @@ describe('group administration', () => {
     expect((await send(wang)).code).toBe(RESULT.OK)
   })
 
+  it('appointing and dismissing a manager gives every member the group again, live and in a later pull', async () => {
+    const liPush = await connect(li)
+    const zhaoPush = await connect(zhao)
+    const versionBefore = Math.max(...db.members.since(groupId, 0).map((m) => m.version))
+    expect((await appoint(zhang, li)).code).toBe(RESULT.OK)
+    for (const push of [liPush, zhaoPush]) {
+      const pushed = await push.next((f) => f.data.type === T.GROUP_NEW)
+      expect(JSON.parse(pushed.data.content!)).toMatchObject({ id: groupId, quit: false })
+    }
+    // what the pushed group sends the member list for: the new manager's entry, by its version
+    const changed = await api<Array<{ userId: number; isManager: boolean }>>(
+      zhao,
+      'GET',
+      `/group/members/${groupId}?version=${versionBefore}`,
+    )
+    expect(changed.data).toEqual([expect.objectContaining({ userId: li.id, isManager: true })])
+    expect((await pulled(wang)).filter((m) => m.type === T.GROUP_NEW)).toHaveLength(1)
+
+    // appointing again changes nothing and tells nobody
+    expect((await appoint(zhang, li)).code).toBe(RESULT.OK)
+    expect(kinds(await zhaoPush.settle())).toEqual([T.GROUP_NEW])
+
+    expect((await api(zhang, 'DELETE', '/group/manager/remove', { groupId, userIds: [li.id] })).code).toBe(
+      RESULT.OK,
+    )
+    expect(kinds(await liPush.settle())).toEqual([T.GROUP_NEW, T.GROUP_NEW])
+    expect(member(li.id).isManager).toBe(0)
+  })
+
   it('removes members: everyone gets the tip, the removed the group marked left, also in a later pull', async () => {
     const wangPush = await connect(wang)
     const zhaoPush = await connect(zhao)
