@@ -1,10 +1,8 @@
 // What each member gets of a group message: a quote of a message from before the member joined is
 // left out, pushed or pulled, so a quote never shows a newcomer what was said before the join.
 
-import type { ImDatabase } from './db'
-import type { GroupMessageRow } from './db'
-import type { PushHub } from './push'
-import { PUSH_CMD } from './push'
+import type { GroupMessageRow, ImDatabase } from './db'
+import { PUSH_CMD, type PushHub } from './push'
 import { groupMessageRecord } from './records'
 
 const quotedId = (record: object) => (record as { quoteMessage?: { id?: number } }).quoteMessage?.id
@@ -17,7 +15,7 @@ export function quoteSeenBy<R extends object>(record: R, joinedMessageId: number
   return rest as R
 }
 
-/** What a member sees of a message before its join: nothing of it (no entry, or no longer in the group). */
+/** The last message the user may not see: the one before the join, or every one without an entry. */
 export function joinedMessageIdOf(db: ImDatabase, groupId: number, userId: number): number {
   const member = db.members.find(groupId, userId)
   return member ? member.joinedMessageId : Number.MAX_SAFE_INTEGER

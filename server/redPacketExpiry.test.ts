@@ -40,7 +40,9 @@ describe('red packet expiry', () => {
       body: { targetId, splitType: 1, totalAmount: 3, totalCount: 3, payPwd: PWD },
     })
     expect(sent.code).toBe(200)
-    expect((await call(app, 'POST', `/redEnvelope/open?id=${sent.data.id}`, { token: li!.token })).data).toBe(1)
+    expect((await call(app, 'POST', `/redEnvelope/open?id=${sent.data.id}`, { token: li!.token })).data).toBe(
+      1,
+    )
     return { envelopeId: sent.data.id, senderId: zhang!.id }
   }
 

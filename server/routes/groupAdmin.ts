@@ -152,7 +152,8 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
         const userIds = targetsOf(body.userIds, group, me, role)
         // no event carries a member's role: every member gets the group again and reloads the
         // member entries changed since (the new manager's entry has a higher version)
-        if (db.groupAdmin.setManager(group.id, userIds, r.isManager).length > 0) pushGroupToMembers(group.id, me)
+        if (db.groupAdmin.setManager(group.id, userIds, r.isManager).length > 0)
+          pushGroupToMembers(group.id, me)
         return ok(null)
       },
     })

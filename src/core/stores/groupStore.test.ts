@@ -76,6 +76,7 @@ describe('groupStore groups', () => {
   })
 
   it('an answer that is no list fails the load and changes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     serve(() => ({ id: 1, showGroupName: 'g1' }))
     const store = useGroupStore()
     await expect(store.loadGroup()).rejects.toThrow(TypeError)

@@ -12,7 +12,10 @@ export const isFields = (v: unknown): v is Record<string, unknown> =>
  */
 export function wellFormedEntries<T>(answer: unknown, check: (v: unknown) => v is T, listName: string): T[] {
   if (answer === undefined || answer === null) return []
-  if (!Array.isArray(answer)) throw new TypeError(`${listName}: the answer is not a list`)
+  if (!Array.isArray(answer)) {
+    console.warn(`${listName}: the answer is not a list`, answer)
+    throw new TypeError(`${listName}: the answer is not a list`)
+  }
   const kept: T[] = []
   for (const entry of answer as unknown[]) {
     if (check(entry)) kept.push(entry)
