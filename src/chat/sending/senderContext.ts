@@ -80,7 +80,8 @@ export function createSenderContext(parts: SenderContextParts): SenderContext {
      * completed the temporary message (it has an id), the failure must not mark it again.
      */
     markFailed(tmp, chat) {
-      if (tmp.id === undefined) chatStore.updateMessage({ tmpId: tmp.tmpId, status: MESSAGE_STATUS.FAILED }, chat)
+      if (tmp.id === undefined)
+        chatStore.updateMessage({ tmpId: tmp.tmpId, status: MESSAGE_STATUS.FAILED }, chat)
     },
   }
 }

@@ -210,7 +210,11 @@ export function createUploads(ctx: SenderContext, local: LocalFiles) {
           if (pending) uploadFailed(pending)
         },
       },
-      { post: (url, form) => api.post(url, form), toast: ctx.notices.error, overlay: { open() {}, close() {} } },
+      {
+        post: (url, form) => api.post(url, form),
+        toast: ctx.notices.error,
+        overlay: { open() {}, close() {} },
+      },
     )
     await sending
   }
