@@ -56,11 +56,15 @@ const TYPE_OF: Record<UploadKind, number> = {
   file: MESSAGE_TYPE.FILE,
 }
 
-/** The temporary content: the local preview address. */
+/**
+ * The temporary content: the local preview address, and the file's name and size, which the history
+ * shows when the page is gone before the upload has finished.
+ */
 function localContent(kind: UploadKind, file: File, url: string): object {
-  if (kind === 'picture') return { originUrl: url, thumbUrl: url }
-  if (kind === 'video') return { videoUrl: url }
-  return { name: file.name, size: file.size, url }
+  const named = { name: file.name, size: file.size }
+  if (kind === 'picture') return { originUrl: url, thumbUrl: url, ...named }
+  if (kind === 'video') return { videoUrl: url, ...named }
+  return { ...named, url }
 }
 
 export function createUploads(ctx: SenderContext, local: LocalFiles) {
