@@ -67,6 +67,3 @@ export function answerUpdate(
   }
   return update
 }
-
-/** What a failed upload leaves in the conversation (history keeps an unfinished one the same way). */
-export { failedUploadTile as failedUploadRecord } from '@/core/stores/unfinishedUploads'

@@ -9,7 +9,8 @@ import type { ChatKey } from '@/core/stores/chatStore'
 import { uploadFile, uploadUrl } from '@/chat/shared/upload'
 import { failedUploads, type FailedUpload, type UploadKind } from './failedUploads'
 import type { MediaMeasure } from './mediaSize'
-import { answerUpdate, failedUploadRecord, newIdempotencyKey, targetFields, wireBody } from './sendBodies'
+import { failedUploadTile } from '@/core/stores/unfinishedUploads'
+import { answerUpdate, newIdempotencyKey, targetFields, wireBody } from './sendBodies'
 import type { SendBody } from './sendBodies'
 import type { SenderContext } from './senderContext'
 import {
@@ -132,7 +133,7 @@ export function createUploads(ctx: SenderContext, local: LocalFiles) {
     uploads.delete(pending.file)
     const { kind, file, path, tmp } = pending
     failedUploads.keep(tmp.tmpId!, { kind, file, path })
-    chatStore.updateMessage(failedUploadRecord(toRaw(tmp), file), pending.chat)
+    chatStore.updateMessage(failedUploadTile(toRaw(tmp), file), pending.chat)
     local.releaseUrl(pending.localUrl)
   }
 
