@@ -1,7 +1,6 @@
 // Bringing the saved history back: chats first (rows as they were saved), then each chat's messages
 // when they are read, merged in front of whatever the session already put into that chat.
 
-import type { MessageRecord } from '../messageModel'
 import { MESSAGE_TYPE as T } from '../messageModel'
 import type { ChatRow, Maxima, MessageRow, MessageSlot, StoredHead } from './chatPersistence'
 import {
@@ -15,6 +14,7 @@ import {
   type ChatType,
   type IndexContext,
 } from './chatIndex'
+import { storedForm } from './unfinishedUploads'
 
 const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
 
@@ -101,10 +101,13 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
   const stored: MessageSlot[] = []
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
-    const m = row.m as MessageRecord
+    // an upload under way when an older build saved it cannot finish now
+    const m = storedForm(row.m)
     if (m.id !== undefined && index.byId.has(m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
-    stored.push({ k: row.k, r: row.r, record: m })
+    const slot = { k: row.k, r: row.r, record: m }
+    if (m !== row.m) ctx.writer.markMessage(slot, index.key)
+    stored.push(slot)
   }
   if (stored.length === 0) return false
   if (!stored.every((s, i) => i === 0 || inOrder(stored[i - 1]!, s) < 0)) stored.sort(inOrder)
