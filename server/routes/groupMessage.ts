@@ -132,7 +132,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   )
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the
-  // senders of receipt messages read in this step get the new read count.
+  // members get the new read count of the receipt messages read in this step.
   app.put(
     '/message/group/readed',
     { schema: { querystring: object({ groupId: idText }, ['groupId']) } },
@@ -157,8 +157,12 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const readed = receipts ? storeGroupEvent(ctx, { ...read, audienceId: me }) : { ...read, sendTime }
       hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, readed, req.auth)
       // A receipt names the message it updates by its id, so it cannot take an id of its own: push only.
-      for (const r of receipts ?? [])
-        hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+      // Every member shows the message's read count, so every member gets it, not only the sender.
+      if (receipts?.length) {
+        const members = db.members.ids(groupId)
+        for (const r of receipts)
+          hub.toUsers(members, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+      }
       return ok(null)
     },
   )
