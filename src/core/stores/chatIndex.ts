@@ -1,5 +1,7 @@
-// One chat's index beside its message list: per-message slots with their ranks and row keys, maps by
-// `id` and `tmpId`, and the list edits that keep the three in step. Edits made while the store is
+// One chat's index beside its message list: per-message slots with their ranks and row keys, a map by
+// `tmpId`, and the list edits that keep them in step. A message is found by `id` through a binary
+// search over the ranks (a message with an id is ranked by it, and the slots stay in rank order), so
+// tens of thousands of held messages cost no map entry each. Edits made while the store is
 // quiet (a batch, an offline pull) go into the raw list without notifying; the store announces each
 // changed list once afterwards.
 
@@ -40,9 +42,9 @@ export interface ChatIndex {
   /** the same list as `chat.messages`, and the list behind that proxy */
   messages: MessageRecord[]
   rawMessages: MessageRecord[]
-  /** beside `messages`, one per entry: its rank, row key and raw record */
+  /** beside `messages`, one per entry: its rank, row key and raw record, in rank order */
   slots: MessageSlot[]
-  byId: Map<number, MessageSlot>
+  /** messages being sent (or held under their temporary id) */
   byTmpId: Map<string, MessageSlot>
   /** ids recalled before their message arrived */
   recalled: Set<number>
@@ -99,7 +101,6 @@ export function newIndex(chat: ChatRecord, loaded: boolean): ChatIndex {
     messages: chat.messages,
     rawMessages: toRaw(chat.messages),
     slots: [],
-    byId: new Map(),
     byTmpId: new Map(),
     recalled: new Set(),
     loaded,
@@ -146,16 +147,38 @@ export function upperBound(slots: MessageSlot[], rank: number): number {
   return lo
 }
 
-export function positionOf(index: ChatIndex, slot: MessageSlot): number {
-  const { slots } = index
+/** First position whose rank is `rank` or above. */
+function lowerBound(slots: MessageSlot[], rank: number): number {
   let lo = 0
   let hi = slots.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (slots[mid]!.r < slot.r) lo = mid + 1
+    if (slots[mid]!.r < rank) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < slots.length && slots[i]!.r === slot.r; i++) if (slots[i] === slot) return i
+  return lo
+}
+
+/** The held message with that id: among the entries of its rank (separators, unsent ones beside it). */
+export function slotById(index: ChatIndex, id: number): MessageSlot | undefined {
+  const { slots } = index
+  for (let i = lowerBound(slots, id); i < slots.length && slots[i]!.r === id; i++)
+    if (slots[i]!.record.id === id) return slots[i]
+  return undefined
+}
+
+/** The held message with that `id`, else the one with that `tmpId`. */
+export function findSlot(index: ChatIndex, ref: { id?: number; tmpId?: string }): MessageSlot | undefined {
+  return (
+    (ref.id !== undefined ? slotById(index, ref.id) : undefined) ??
+    (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
+  )
+}
+
+export function positionOf(index: ChatIndex, slot: MessageSlot): number {
+  const { slots } = index
+  for (let i = lowerBound(slots, slot.r); i < slots.length && slots[i]!.r === slot.r; i++)
+    if (slots[i] === slot) return i
   return slots.lastIndexOf(slot)
 }
 
@@ -219,10 +242,9 @@ export function removeAt(ctx: IndexContext, index: ChatIndex, position: number, 
   }
 }
 
-/** Drops a held message from the maps and the list. */
+/** Drops a held message from the list and the map. */
 export function forget(ctx: IndexContext, index: ChatIndex, slot: MessageSlot) {
-  const { id, tmpId } = slot.record
-  if (id !== undefined && index.byId.get(id) === slot) index.byId.delete(id)
+  const { tmpId } = slot.record
   if (tmpId !== undefined && index.byTmpId.get(tmpId) === slot) index.byTmpId.delete(tmpId)
   const position = positionOf(index, slot)
   if (position >= 0) removeAt(ctx, index, position)
@@ -259,12 +281,11 @@ export function rerank(ctx: IndexContext, index: ChatIndex, slot: MessageSlot, r
   }
 }
 
-/** Empties the chat's list and maps (the rows go through the writer). */
+/** Empties the chat's list and map (the rows go through the writer). */
 export function emptyIndex(ctx: IndexContext, index: ChatIndex) {
   for (const slot of index.slots) ctx.writer.deleteMessage(slot)
   index.messages.splice(0, index.slots.length)
   index.slots.length = 0
-  index.byId.clear()
   index.byTmpId.clear()
   index.recalled.clear()
 }

@@ -20,6 +20,7 @@ import {
   lastMessage,
   live,
   rerank,
+  slotById,
   upperBound,
   type ChatIndex,
   type ChatKey,
@@ -104,7 +105,7 @@ export function createIngest(ctx: IngestContext) {
     if (!isShown(message.type)) return
     const { id, tmpId } = message
     if (id !== undefined) {
-      const held = index.byId.get(id)
+      const held = slotById(index, id)
       if (held) {
         if (message.status === MESSAGE_STATUS.RECALL && held.record.status !== MESSAGE_STATUS.RECALL)
           recallSlot(batch, index, held)
@@ -119,7 +120,6 @@ export function createIngest(ctx: IngestContext) {
     else if (message.status === MESSAGE_STATUS.RECALL && message.type !== T.TIP_TEXT) asRecalled(message)
 
     const slot: MessageSlot = { k: ctx.nextRowKey(), r: 0, record: message }
-    if (id !== undefined) index.byId.set(id, slot)
     if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
     const last = index.slots[index.slots.length - 1]
     const p = pending(batch, index)
@@ -165,13 +165,7 @@ export function createIngest(ctx: IngestContext) {
       if (oldTmpId !== undefined && index.byTmpId.get(oldTmpId) === slot) index.byTmpId.delete(oldTmpId)
       if (record.tmpId !== undefined) index.byTmpId.set(record.tmpId, slot)
     }
-    if (record.id !== oldId) {
-      if (oldId !== undefined && index.byId.get(oldId) === slot) index.byId.delete(oldId)
-      if (record.id !== undefined) {
-        index.byId.set(record.id, slot)
-        rerank(ctx, index, slot, record.id)
-      }
-    }
+    if (record.id !== oldId && record.id !== undefined) rerank(ctx, index, slot, record.id)
     if (record.status === MESSAGE_STATUS.RECALL && record.type !== T.TIP_TEXT) asRecalled(shown)
     ctx.writer.markMessage(slot, index.key)
     if (lastMessage(index) === record) pending(batch, index).describe = true
@@ -179,7 +173,7 @@ export function createIngest(ctx: IngestContext) {
 
   /** The send answer or a receipt: found by `id` when both carry one, else by `tmpId`. */
   function update(batch: Batch, index: ChatIndex, partial: Partial<MessageRecord>) {
-    const byId = partial.id !== undefined ? index.byId.get(partial.id) : undefined
+    const byId = partial.id !== undefined ? slotById(index, partial.id) : undefined
     const byTmpId = partial.tmpId !== undefined ? index.byTmpId.get(partial.tmpId) : undefined
     if (byId && byTmpId && byId !== byTmpId) {
       // the echo came before the send answer: keep the temporary copy, drop the echo
@@ -200,7 +194,7 @@ export function createIngest(ctx: IngestContext) {
     grow(batch, index, recallRecord)
     const target = Number(recallRecord.content)
     if (!Number.isSafeInteger(target)) return
-    const slot = index.byId.get(target)
+    const slot = slotById(index, target)
     if (!slot) index.recalled.add(target)
     else if (slot.record.status !== MESSAGE_STATUS.RECALL) recallSlot(batch, index, slot)
   }

@@ -10,6 +10,7 @@ import {
   hasId,
   makeChat,
   newIndex,
+  slotById,
   type ChatIndex,
   type ChatRecord,
   type ChatType,
@@ -86,11 +87,11 @@ export function deriveMaxima(index: ChatIndex, rows: MessageRow[], maxima: Maxim
 const inOrder = (a: MessageSlot, b: MessageSlot) => a.r - b.r || a.k - b.k
 
 /**
- * Puts a chat's stored rows before the messages the session has added meanwhile (all newer: the
- * pull asks beyond the saved maxima). A stored copy of a message the session holds is left out,
- * recalls and read positions that came first are applied, and a separator the session put before its
- * first message goes when the stored message before it is close in time. Answers whether the list
- * changed.
+ * Puts a chat's stored rows before the messages the session has added meanwhile (as a rule all newer:
+ * the pull asks beyond the saved maxima; an older one still takes its place by id). A stored copy of
+ * a message the session holds is left out, recalls and read positions that came first are applied,
+ * and a separator the session put before its first message goes when the stored message before it is
+ * close in time. Answers whether the list changed.
  */
 export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRow[]): boolean {
   index.loaded = true
@@ -102,20 +103,23 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
     const m = row.m as MessageRecord
-    if (m.id !== undefined && index.byId.has(m.id)) continue
+    if (m.id !== undefined && slotById(index, m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
-    stored.push({ k: row.k, r: row.r, record: m })
+    const slot = { k: row.k, r: row.r, record: m }
+    // a message is found by its id through its rank: the two must agree
+    if (m.id !== undefined && row.r !== m.id) {
+      slot.r = m.id
+      ctx.writer.markMessage(slot, index.key)
+    }
+    stored.push(slot)
   }
   if (stored.length === 0) return false
   if (!stored.every((s, i) => i === 0 || inOrder(stored[i - 1]!, s) < 0)) stored.sort(inOrder)
   for (const slot of stored) {
     const { id, tmpId } = slot.record
-    if (id !== undefined) {
-      index.byId.set(id, slot)
-      if (index.recalled.delete(id)) {
-        asRecalled(slot.record)
-        ctx.writer.markMessage(slot, index.key)
-      }
+    if (id !== undefined && index.recalled.delete(id)) {
+      asRecalled(slot.record)
+      ctx.writer.markMessage(slot, index.key)
     }
     if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
   }
@@ -127,16 +131,16 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
     slot.r = lastRank
     ctx.writer.markMessage(slot, index.key)
   }
+  // both runs are in rank order: merged, stored first among equal ranks
   const raw = index.rawMessages
   raw.length = 0
-  for (const slot of stored) {
-    index.slots.push(slot)
-    raw.push(slot.record)
-  }
+  let s = 0
   for (const slot of session) {
+    while (s < stored.length && stored[s]!.r <= slot.r) index.slots.push(stored[s++]!)
     index.slots.push(slot)
-    raw.push(slot.record)
   }
+  while (s < stored.length) index.slots.push(stored[s++]!)
+  for (const slot of index.slots) raw.push(slot.record)
   ctx.quietLists.add(index)
   return true
 }

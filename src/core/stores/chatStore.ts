@@ -18,8 +18,8 @@
 // Message order. A chat's `messages` is in id order: a message with an id is appended when it is the
 // newest (the usual case) and otherwise put in its place by binary search over the ranks kept
 // beside the list. Messages without an id (sending, failed) are appended and take their place by id
-// once the send answer gives them one. Per-chat maps by `id` and `tmpId` make finding, deduplicating
-// and updating O(1); no operation on the receiving path scans a list.
+// once the send answer gives them one. A message is found by `id` by binary search over the ranks
+// and by `tmpId` through a small per-chat map; no operation on the receiving path scans a list.
 //
 // Duplicates and echoes. A message whose `id` is already held is not added again (pulled, buffered
 // and pushed copies of one message, and the pushed echo of the user's own message after the send
@@ -103,6 +103,7 @@ import type { Batch, IngestContext, IngestEntry } from './chatIngest'
 import {
   chatRow,
   emptyIndex,
+  findSlot,
   forget,
   keyOf,
   makeChat,
@@ -396,20 +397,14 @@ export const useChatStore = defineStore('chatStore', () => {
   function deleteMessage(message: Partial<MessageRecord>, key: ChatKey) {
     const index = find(key)
     if (!index || !message) return
-    const slot =
-      (message.id !== undefined ? index.byId.get(message.id) : undefined) ??
-      (message.tmpId !== undefined ? index.byTmpId.get(message.tmpId) : undefined)
+    const slot = findSlot(index, message)
     if (slot) forget(ctx, index, slot)
   }
 
   /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
   function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
     const index = find(key)
-    if (!index) return undefined
-    const slot =
-      (ref.id !== undefined ? index.byId.get(ref.id) : undefined) ??
-      (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
-    return slot?.record
+    return index ? findSlot(index, ref)?.record : undefined
   }
 
   function refreshLastContent(key: ChatKey) {
