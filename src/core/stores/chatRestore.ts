@@ -3,14 +3,13 @@
 
 import type { MessageRecord } from '../messageModel'
 import { MESSAGE_TYPE as T } from '../messageModel'
-import type { ChatRow, Maxima, MessageRow, MessageSlot, StoredHead } from './chatPersistence'
+import type { ChatRow, Maxima, MessageRow, StoredHead } from './chatPersistence'
 import {
   TIME_TIP_GAP_MS,
   asRecalled,
-  hasId,
   makeChat,
   newIndex,
-  slotById,
+  recordById,
   type ChatIndex,
   type ChatRecord,
   type ChatType,
@@ -84,7 +83,14 @@ export function deriveMaxima(index: ChatIndex, rows: MessageRow[], maxima: Maxim
   }
 }
 
-const inOrder = (a: MessageSlot, b: MessageSlot) => a.r - b.r || a.k - b.k
+/** An entry of a chat's list while stored rows and the session's messages are merged. */
+interface Entry {
+  k: number
+  r: number
+  record: MessageRecord
+}
+
+const inOrder = (a: Entry, b: Entry) => a.r - b.r || a.k - b.k
 
 /**
  * Puts a chat's stored rows before the messages the session has added meanwhile (as a rule all newer:
@@ -96,56 +102,62 @@ const inOrder = (a: MessageSlot, b: MessageSlot) => a.r - b.r || a.k - b.k
 export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRow[]): boolean {
   index.loaded = true
   if (index.discardStored) {
-    for (const row of rows) if (isMessageRow(row)) ctx.writer.deleteMessage({ ...row, record: row.m })
+    for (const row of rows) if (isMessageRow(row)) ctx.writer.deleteMessage(row.k)
     return false
   }
-  const stored: MessageSlot[] = []
+  const mark = (e: Entry) => ctx.writer.markMessage(index.key, e.k, e.r, e.record)
+  const stored: Entry[] = []
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
     const m = row.m as MessageRecord
-    if (m.id !== undefined && slotById(index, m.id)) continue
+    if (m.id !== undefined && recordById(index, m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
-    const slot = { k: row.k, r: row.r, record: m }
+    const entry = { k: row.k, r: row.r, record: m }
     // a message is found by its id through its rank: the two must agree
     if (m.id !== undefined && row.r !== m.id) {
-      slot.r = m.id
-      ctx.writer.markMessage(slot, index.key)
+      entry.r = m.id
+      mark(entry)
     }
-    stored.push(slot)
+    stored.push(entry)
   }
   if (stored.length === 0) return false
   if (!stored.every((s, i) => i === 0 || inOrder(stored[i - 1]!, s) < 0)) stored.sort(inOrder)
-  for (const slot of stored) {
-    const { id, tmpId } = slot.record
+  for (const entry of stored) {
+    const { id, tmpId } = entry.record
     if (id !== undefined && index.recalled.delete(id)) {
-      asRecalled(slot.record)
-      ctx.writer.markMessage(slot, index.key)
+      asRecalled(entry.record)
+      mark(entry)
     }
-    if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
+    if (tmpId !== undefined) index.byTmpId.set(tmpId, entry.record)
   }
-  const session = index.slots.splice(0)
+  const raw = index.rawMessages
+  const session: Entry[] = raw.map((record, i) => ({ k: index.rowKeys[i]!, r: index.ranks[i]!, record }))
   dropCloseSeparator(ctx, stored, session)
   const lastRank = stored[stored.length - 1]!.r
-  for (const slot of session) {
-    if (hasId(slot) || slot.r >= lastRank) break
-    slot.r = lastRank
-    ctx.writer.markMessage(slot, index.key)
+  for (const entry of session) {
+    if (entry.record.id !== undefined || entry.r >= lastRank) break
+    entry.r = lastRank
+    mark(entry)
   }
   // both runs are in rank order: merged, stored first among equal ranks
-  const raw = index.rawMessages
-  raw.length = 0
+  const merged: Entry[] = []
   let s = 0
-  for (const slot of session) {
-    while (s < stored.length && stored[s]!.r <= slot.r) index.slots.push(stored[s++]!)
-    index.slots.push(slot)
+  for (const entry of session) {
+    while (s < stored.length && stored[s]!.r <= entry.r) merged.push(stored[s++]!)
+    merged.push(entry)
   }
-  while (s < stored.length) index.slots.push(stored[s++]!)
-  for (const slot of index.slots) raw.push(slot.record)
+  while (s < stored.length) merged.push(stored[s++]!)
+  raw.length = index.ranks.length = index.rowKeys.length = 0
+  for (const entry of merged) {
+    raw.push(entry.record)
+    index.ranks.push(entry.r)
+    index.rowKeys.push(entry.k)
+  }
   ctx.quietLists.add(index)
   return true
 }
 
-function dropCloseSeparator(ctx: IndexContext, stored: MessageSlot[], session: MessageSlot[]) {
+function dropCloseSeparator(ctx: IndexContext, stored: Entry[], session: Entry[]) {
   const tip = session[0]
   const next = session[1]?.record
   if (tip?.record.type !== T.TIP_TIME || next?.sendTime === undefined) return
@@ -153,5 +165,5 @@ function dropCloseSeparator(ctx: IndexContext, stored: MessageSlot[], session: M
   const previous = stored[stored.length - 1]!.record
   if (previous.sendTime !== undefined && next.sendTime - previous.sendTime >= TIME_TIP_GAP_MS) return
   session.shift()
-  ctx.writer.deleteMessage(tip)
+  ctx.writer.deleteMessage(tip.k)
 }

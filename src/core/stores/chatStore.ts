@@ -103,7 +103,7 @@ import type { Batch, IngestContext, IngestEntry } from './chatIngest'
 import {
   chatRow,
   emptyIndex,
-  findSlot,
+  findRecord,
   forget,
   keyOf,
   makeChat,
@@ -397,14 +397,14 @@ export const useChatStore = defineStore('chatStore', () => {
   function deleteMessage(message: Partial<MessageRecord>, key: ChatKey) {
     const index = find(key)
     if (!index || !message) return
-    const slot = findSlot(index, message)
-    if (slot) forget(ctx, index, slot)
+    const held = findRecord(index, message)
+    if (held) forget(ctx, index, held)
   }
 
   /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
   function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
     const index = find(key)
-    return index ? findSlot(index, ref)?.record : undefined
+    return index ? findRecord(index, ref) : undefined
   }
 
   function refreshLastContent(key: ChatKey) {
