@@ -174,7 +174,10 @@ export function recordById(index: ChatIndex, id: number): MessageRecord | undefi
 }
 
 /** The held message with that `id`, else the one with that `tmpId`. */
-export function findRecord(index: ChatIndex, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
+export function findRecord(
+  index: ChatIndex,
+  ref: { id?: number; tmpId?: string },
+): MessageRecord | undefined {
   return (
     (ref.id !== undefined ? recordById(index, ref.id) : undefined) ??
     (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
@@ -196,7 +199,12 @@ export function positionOf(index: ChatIndex, record: MessageRecord, rank = recor
 /** Hands the entry at `position` to the writer, to be written with the next batch. */
 export function markAt(ctx: IndexContext, index: ChatIndex, position: number) {
   if (position < 0 || position >= index.rawMessages.length) return
-  ctx.writer.markMessage(index.key, index.rowKeys[position]!, index.ranks[position]!, index.rawMessages[position]!)
+  ctx.writer.markMessage(
+    index.key,
+    index.rowKeys[position]!,
+    index.ranks[position]!,
+    index.rawMessages[position]!,
+  )
 }
 
 export function lastMessage(index: ChatIndex): MessageRecord | undefined {
