@@ -86,7 +86,6 @@
 
 import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
-import type { MessageRecord } from '../messageModel'
 import { HistoryWriter, openDexieStorage } from './chatPersistence'
 import type {
   ChatStorage,
@@ -98,13 +97,10 @@ import type {
 } from './chatPersistence'
 import { createChatOrder } from './chatOrder'
 import { createMaxima, noMaxima } from './chatMaxima'
-import { createIngest } from './chatIngest'
-import type { Batch, IngestContext, IngestEntry } from './chatIngest'
+import type { IngestContext } from './chatIngest'
+import { createChatMessages } from './chatMessages'
 import {
   chatRow,
-  emptyIndex,
-  findRecord,
-  forget,
   keyOf,
   makeChat,
   newIndex,
@@ -138,7 +134,6 @@ export const useChatStore = defineStore('chatStore', () => {
   let userId = 0
   let nextRowKey = 1
   let generation = 0
-  let batch: Batch | undefined
   let historyLoaded: Promise<void> = Promise.resolve()
   let readChat: ((index: ChatIndex) => Promise<void>) | undefined
   let writer = new HistoryWriter(undefined, { warnOnce: () => {} })
@@ -152,7 +147,7 @@ export const useChatStore = defineStore('chatStore', () => {
     get writer() {
       return writer
     },
-    quiet: () => loading.value || batch?.quiet === true,
+    quiet: () => loading.value || messages.inQuietBatch(),
     quietLists,
     nextRowKey: () => nextRowKey++,
     userId: () => userId,
@@ -162,22 +157,8 @@ export const useChatStore = defineStore('chatStore', () => {
     markChat,
     announceQuietChanges,
   }
-  const receiving = createIngest(ctx)
-
-  /** Runs `fn` as one batch: counters, summaries, list places and notifications once at its end. */
-  function inBatch(quiet: boolean, fn: (b: Batch) => void) {
-    if (batch) return fn(batch)
-    const b = receiving.begin(quiet)
-    batch = b
-    order.hold(() => {
-      try {
-        fn(b)
-      } finally {
-        batch = undefined
-        receiving.settle(b)
-      }
-    })
-  }
+  const messages = createChatMessages({ ctx, find, open })
+  const { receiving } = messages
 
   // ---- lifecycle ----
 
@@ -365,81 +346,6 @@ export const useChatStore = defineStore('chatStore', () => {
     if (index) order.moveTop(index.chat)
   }
 
-  // ---- messages ----
-
-  function insertMessage(message: MessageRecord, key: ChatKey) {
-    const index = find(key)
-    if (index) inBatch(true, (b) => receiving.put(b, index, message))
-  }
-
-  /**
-   * The batch path of the offline pull: opens each entry's chat and inserts its message exactly as
-   * `openChat` + `insertMessage` would, in the given order, with one settlement at the end. An entry
-   * that throws is reported to `onError` and skipped; the others still land.
-   */
-  function ingest(entries: readonly IngestEntry[], onError?: (entry: IngestEntry, error: unknown) => void) {
-    inBatch(true, (b) => {
-      for (const entry of entries) {
-        try {
-          receiving.put(b, open(entry.key), entry.message)
-        } catch (error) {
-          onError?.(entry, error)
-        }
-      }
-    })
-  }
-
-  function updateMessage(partial: Partial<MessageRecord>, key: ChatKey) {
-    const index = find(key)
-    if (index && partial) inBatch(false, (b) => receiving.update(b, index, partial))
-  }
-
-  function deleteMessage(message: Partial<MessageRecord>, key: ChatKey) {
-    const index = find(key)
-    if (!index || !message) return
-    const held = findRecord(index, message)
-    if (held) forget(ctx, index, held)
-  }
-
-  /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
-  function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
-    const index = find(key)
-    return index ? findRecord(index, ref) : undefined
-  }
-
-  function refreshLastContent(key: ChatKey) {
-    const index = find(key)
-    if (index) receiving.describeLast(index)
-  }
-
-  function recallMessage(recallRecord: MessageRecord, key: ChatKey) {
-    const index = find(key)
-    if (index && recallRecord) inBatch(false, (b) => receiving.recall(b, index, recallRecord))
-  }
-
-  function readedMessage({ friendId, maxId }: { friendId: number; maxId?: number }) {
-    const index = find({ type: 'PRIVATE', targetId: friendId })
-    if (!index) return
-    const upTo = maxId ?? Infinity
-    if (!index.loaded) index.pendingRead = Math.max(index.pendingRead ?? -Infinity, upTo)
-    receiving.readUpTo(index, upTo)
-  }
-
-  function cleanMessage(key: ChatKey) {
-    const index = find(key)
-    if (!index) return
-    if (!index.loaded) index.discardStored = true
-    emptyIndex(ctx, index)
-    order.adjust(index.chat, (chat) => {
-      chat.lastContent = ''
-      chat.sendNickName = ''
-      chat.unreadCount = 0
-      chat.atMe = false
-      chat.atAll = false
-    })
-    markChat(index)
-  }
-
   const chatState = createChatState({
     find,
     forget: (index) => indexes.delete(index.key),
@@ -467,15 +373,7 @@ export const useChatStore = defineStore('chatStore', () => {
     setActiveChat,
     findChat,
     moveTop,
-    insertMessage,
-    ingest,
-    updateMessage,
-    deleteMessage,
-    findMessage,
-    refreshLastContent,
-    recallMessage,
-    readedMessage,
-    cleanMessage,
+    ...messages.operations,
     ...chatState,
   }
 })
