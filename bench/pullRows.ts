@@ -12,8 +12,8 @@
 //              the view is ready: Event Timing, input to the paint after it, the slowest of them
 //   heap       live heap after the ingest minus the heap just before it (the private pull is held
 //              back until that is taken), against the heap the parsed answers take in the same page;
-//              the note adds what the message index takes once the first search has built it (the
-//              client builds it on demand, so the ingest alone does not pay for it)
+//              the note adds what a first search then keeps: the message index it builds (the client
+//              builds it on demand, so the ingest alone does not pay for it) and the pinyin tables
 //
 // Start-up reloads a profile whose 50 000 messages are in IndexedDB, and one of an (almost) empty
 // store, in turns: from navigation to the chat list ready and the main thread past its last long task.
@@ -60,8 +60,8 @@ interface PullRun {
   longestTaskMs: number
   ingestHeap: number
   jsonHeap: number
-  /** the message index, built by a first search after the ingest */
-  indexHeap: number
+  /** what a first search after the ingest keeps: the message index and the pinyin tables */
+  searchHeap: number
 }
 
 interface ClickRun {
@@ -182,7 +182,7 @@ async function pullRun(
   const baselineMs = await baselineInPage(page, viewer.id)
   const jsonHeap = (await liveHeap(context, page)) - heapAfter
   await page.evaluate(() => delete (window as unknown as { __held?: unknown }).__held)
-  const indexHeap = await firstSearchHeap(context, page)
+  const searchHeap = await firstSearchHeap(context, page)
   const run = {
     dispatchMs,
     afterLastMs,
@@ -190,12 +190,12 @@ async function pullRun(
     longestTaskMs: longest,
     ingestHeap: heapAfter - heapBefore,
     jsonHeap,
-    indexHeap,
+    searchHeap,
   }
   return { run, context, page }
 }
 
-/** The heap a first search adds: it builds the message index over the pulled messages. */
+/** The heap a first search keeps: the message index it builds over the pulled messages, the pinyin tables. */
 async function firstSearchHeap(context: BrowserContext, page: Page): Promise<number> {
   const before = await liveHeap(context, page)
   const field = page.locator('.search-bar input')
@@ -350,7 +350,7 @@ export async function measurePull(
         2,
         times(heapRatio),
         `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of the parsed answers; ` +
-          `the message index, built by the first search, ${mb(pick((r) => r.indexHeap))} more`,
+          `a first search then keeps ${mb(pick((r) => r.searchHeap))} more (the message index, the pinyin tables)`,
       ),
     )
     if (wanted.has('startup')) results.push(await startUpRows(h, last!.page, empty))
