@@ -195,21 +195,33 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     revision.value++
   }
 
-  /** Builds the index from every listed chat's messages once the history is in memory (once). */
+  /**
+   * Builds the index from every listed chat's messages once the history is in memory (once): at once
+   * when it is, so that a search over a short history answers the first time it is asked.
+   */
   function build(): Promise<void> {
     if (built) return built
     const mine = generation
     building.value = true
-    built = chatStore.whenHistoryLoaded().then(async () => {
-      if (mine !== generation) return
+    const queueAll = () => {
       following = true
       for (const chat of chatStore.chats) {
         const key = { type: chat.type, targetId: chat.targetId }
         for (const record of toRaw(chat.messages)) enqueue(key, record)
       }
-      if (draining) return draining
-      building.value = false
+      if (!draining) building.value = false
+      return draining
+    }
+    if (chatStore.isHistoryLoaded()) {
+      built = Promise.resolve(queueAll())
+      return built
+    }
+    built = chatStore.whenHistoryLoaded().then(() => {
+      if (mine !== generation) return
+      const drained = queueAll()
+      // a search asked again now answers at once when no more than a slice is queued
       revision.value++
+      return drained
     })
     return built
   }

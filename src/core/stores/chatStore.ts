@@ -135,6 +135,7 @@ export const useChatStore = defineStore('chatStore', () => {
   let nextRowKey = 1
   let generation = 0
   let historyLoaded: Promise<void> = Promise.resolve()
+  let historyInMemory = true
   let readChat: ((index: ChatIndex) => Promise<void>) | undefined
   let writer = new HistoryWriter(undefined, { warnOnce: () => {} })
 
@@ -203,7 +204,10 @@ export const useChatStore = defineStore('chatStore', () => {
       userId = forUserId
       return
     }
-    historyLoaded = loadAllChats(mine, storage, !head.maxima)
+    historyInMemory = false
+    historyLoaded = loadAllChats(mine, storage, !head.maxima).then(() => {
+      if (mine === generation) historyInMemory = true
+    })
     // only a history saved without its maxima must be read whole before the pull can ask for more
     if (!head.maxima) await historyLoaded
   }
@@ -249,11 +253,17 @@ export const useChatStore = defineStore('chatStore', () => {
     return historyLoaded
   }
 
+  /** Whether every chat's stored messages are in memory already. */
+  function isHistoryLoaded(): boolean {
+    return historyInMemory
+  }
+
   function resetMemory() {
     indexes.clear()
     quietLists.clear()
     readChat = undefined
     historyLoaded = Promise.resolve()
+    historyInMemory = true
     order.reset([])
     activeChat.value = null
     loading.value = false
@@ -364,6 +374,7 @@ export const useChatStore = defineStore('chatStore', () => {
     ...maxima.refs,
     loadChat,
     whenHistoryLoaded,
+    isHistoryLoaded,
     advanceMaxima,
     clear,
     flush,
