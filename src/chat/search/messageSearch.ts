@@ -9,9 +9,10 @@
 // new id, recall, delete, emptying and removing a chat take messages out (also from the queue). A
 // search first works off what is still queued, so it never misses a message the store holds; while
 // more than a slice is queued (the build, a large pull) it answers nothing instead, `building`
-// holds, and `revision` grows once the queue is worked off, so that the question is asked again. Each hit's record is checked when it is asked for, so a
-// message recalled in place without the index hearing of it is still never shown. A logout forgets
-// everything, and the next user's index waits for its first search again.
+// holds, and `revision` grows once the queue is worked off, so that the question is asked again.
+// Each hit's record is checked when it is asked for, so a message recalled in place without the
+// index hearing of it is still never shown. A logout forgets everything, and the next user's index
+// waits for its first search again.
 
 import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
