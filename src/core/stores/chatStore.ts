@@ -29,10 +29,10 @@
 //
 // Reactivity. Chats are reactive; a chat's `messages` is a reactive list of the caller's records, and
 // a record gets its proxy only when a screen reads it (`toRaw` gives the record back), so tens of
-// thousands of received messages cost no proxy each. Inserts run as a batch (chatIngest.ts):
-// `insertMessage` is a batch of one, `ingest` takes a pull's slice of records in one call; the
-// records go into the raw lists and each changed chat's counters, summary and list place are written
-// once at the end of the batch. During an offline pull (`loading`) the lists notify once when
+// thousands of received messages cost no proxy each. Inserts run as a batch (chatMessages.ts,
+// chatIngest.ts): `insertMessage` is a batch of one, `ingest` takes a pull's slice of records in one
+// call; the records go into the raw lists and each changed chat's counters, summary and list place
+// are written once at the end of the batch. During an offline pull (`loading`) the lists notify once when
 // `setLoading` turns it off, so the pull counts as one growth for the chat box.
 //
 // Time separators. Before a message appended at the end, a `TIP_TIME` entry with the message's
