@@ -122,6 +122,32 @@ describe('history in IndexedDB', () => {
     expect([other.chats.length, other.privateMsgMaxId]).toEqual([0, 0])
   })
 
+  it('restores a sent message where its id put it, behind one that came while it was on its way', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage, schedule: noTimer })
+    store.openChat(friend)
+    store.insertMessage(text(10), friend)
+    const sending = { ...text(0), id: undefined, tmpId: 't1', sendId: 1, selfSend: true, status: S.SENDING }
+    store.insertMessage(sending, friend)
+    store.insertMessage(text(20), friend)
+    // written while on its way: the send answer must write it again
+    await store.flush()
+    store.updateMessage({ tmpId: 't1', id: 15, status: S.DELIVERED }, friend)
+    const ids = () =>
+      store
+        .findChat(friend)!
+        .messages.filter((m) => m.type !== T.TIP_TIME)
+        .map((m) => m.id)
+    expect(ids()).toEqual([10, 15, 20])
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(ids()).toEqual([10, 15, 20])
+    expect(store.findMessage(friend, { id: 15 })).toMatchObject({ tmpId: 't1', status: S.DELIVERED })
+  })
+
   it('keeps cleared, hidden and removed chats as they were left', async () => {
     let store = freshStore()
     await store.loadChat(1, { openStorage })
