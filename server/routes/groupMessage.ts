@@ -14,6 +14,7 @@ import {
   SEND_FIELDS,
 } from '../messageInput'
 import { storeGroupEvent } from '../events'
+import { groupRecordFor, pushGroupRecord } from '../groupDelivery'
 import { PUSH_CMD } from '../push'
 import { registerPull } from './pull'
 import { groupMessageRecord, pulledRecord } from '../records'
@@ -56,14 +57,17 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   /** A message goes to every member but the sender, and to the sender's other logins. */
   function deliver(groupId: number, record: { sendId: number }, senderSession: { sessionId: number }) {
     const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
-    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    pushGroupRecord(ctx, groupId, others, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
-  /** A sent message also goes to the sending login, with its temporary id (see the private send). */
+  /**
+   * A sent message also goes to the sending login, with its temporary id (see the private send). The
+   * sender saw what it quotes (checked on sending).
+   */
   function deliverSent(groupId: number, record: { sendId: number }, tmpId: string | null) {
     const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
-    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    pushGroupRecord(ctx, groupId, others, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
   }
 
@@ -96,11 +100,12 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
             const { group, member } = membership(groupId, me)
             const why = sendRefusal(group, member)
             if (why) throw refuse(why)
-            if (
-              input.quoteMessageId !== null &&
-              db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId
-            )
-              throw refuse('引用的消息不存在')
+            // only a message the sender could see: of this group, since the sender's join
+            if (input.quoteMessageId !== null) {
+              const quoted = db.groupMessages.byId(input.quoteMessageId)
+              if (quoted?.groupId !== groupId || quoted.id <= member.joinedMessageId)
+                throw refuse('引用的消息不存在')
+            }
             return { member, atUserIds: readAtUserIds(body.atUserIds) }
           },
           insert: ({ member, atUserIds }) =>
@@ -123,7 +128,7 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   )
 
   registerPull(app, '/message/group/loadOfflineMessage', 'minId', db.groupMessages.after, (m, me) =>
-    pulledRecord(groupMessageRecord(db, m), m, me),
+    pulledRecord(groupRecordFor(db, m, me), m, me),
   )
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the
@@ -258,7 +263,7 @@ export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerC
         receipt: body.receipt === true ? 1 : 0,
       })
       const record = groupMessageRecord(ctx.db, ctx.db.groupMessages.byId(id)!)
-      ctx.hub.toUsers(ctx.db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, record)
+      pushGroupRecord(ctx, groupId, ctx.db.members.ids(groupId), record)
       return ok(record)
     },
   )

@@ -10,6 +10,7 @@ import Dexie from 'dexie'
 import type { Table } from 'dexie'
 import { toRaw } from 'vue'
 import type { MessageRecord } from '../messageModel'
+import { storedForm } from './unfinishedUploads'
 
 /** A chat as it is written: the conversation record without its messages, under its key. */
 export interface ChatRow {
@@ -333,7 +334,12 @@ export class HistoryWriter {
       deletedChats: [...this.deletedChats],
       deletedMessages: [...this.deletedMessages],
       chats: [...this.dirtyChats.values()].map((row) => row()),
-      messages: [...this.dirtyMessages].map(([k, { chat, r, record }]) => ({ k, chat, r, m: plain(record) })),
+      messages: [...this.dirtyMessages].map(([k, { chat, r, record }]) => ({
+        k,
+        chat,
+        r,
+        m: storedForm(plain(record)),
+      })),
       maxima: this.maxima?.(),
     }
     this.reset()

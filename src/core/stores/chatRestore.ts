@@ -1,8 +1,7 @@
 // Bringing the saved history back: chats first (rows as they were saved), then each chat's messages
 // when they are read, merged in front of whatever the session already put into that chat.
 
-import type { MessageRecord } from '../messageModel'
-import { MESSAGE_TYPE as T } from '../messageModel'
+import { MESSAGE_TYPE as T, type MessageRecord } from '../messageModel'
 import type { ChatRow, Maxima, MessageRow, StoredHead } from './chatPersistence'
 import {
   TIME_TIP_GAP_MS,
@@ -15,6 +14,7 @@ import {
   type ChatType,
   type IndexContext,
 } from './chatIndex'
+import { storedForm } from './unfinishedUploads'
 
 const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
 
@@ -109,15 +109,14 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
   const stored: Entry[] = []
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
-    const m = row.m as MessageRecord
+    // an upload under way when an older build saved it cannot finish now
+    const m = storedForm(row.m)
     if (m.id !== undefined && recordById(index, m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
     const entry = { k: row.k, r: row.r, record: m }
     // a message is found by its id through its rank: the two must agree
-    if (m.id !== undefined && row.r !== m.id) {
-      entry.r = m.id
-      mark(entry)
-    }
+    if (m.id !== undefined && row.r !== m.id) entry.r = m.id
+    if (m !== row.m || entry.r !== row.r) mark(entry)
     stored.push(entry)
   }
   if (stored.length === 0) return false
