@@ -44,8 +44,8 @@ export interface ChatIndex {
   messages: MessageRecord[]
   rawMessages: MessageRecord[]
   /**
-   * beside `rawMessages`, one per entry: its rank (a message's id; an entry without one takes the
-   * rank of the entry before it), in order
+   * beside `rawMessages`, one per entry, in order: its rank (a message's id; an entry without one,
+   * a separator or a message being sent, ranks with its neighbours, mostly as the one before it)
    */
   ranks: number[]
   /** beside `rawMessages`: each entry's row key in the history */
