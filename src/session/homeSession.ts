@@ -76,7 +76,8 @@ export interface HomeSessionDeps extends Omit<
   setAppInit(value: boolean): void
   clearStores(): void
   accessToken(): string
-  removeAccessToken(): void
+  /** both session tokens: a logout leaves nothing that signs in again */
+  removeTokens(): void
   rememberNoAutoLogin(): void
   toLogin(): void
   successToast(text: string): void
@@ -280,7 +281,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
     deps.push.close(CLIENT_CLOSE_CODE)
     cancelRetry()
     offline.clearBuffers()
-    deps.removeAccessToken()
+    deps.removeTokens()
     deps.rememberNoAutoLogin()
     deps.toLogin()
   }
