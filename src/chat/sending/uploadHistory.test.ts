@@ -1,4 +1,4 @@
-// An upload still under way when the page goes: what the history keeps of it and what a reload shows.
+// A send or an upload still under way when the page goes: what the history keeps of it and what a reload shows.
 import 'fake-indexeddb/auto'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -57,7 +57,7 @@ function senderOn(store: ReturnType<typeof useChatStore>) {
   })
 }
 
-describe('an upload cut off by a reload', () => {
+describe('a send or an upload cut off by a reload', () => {
   it.each([
     { tool: 'picture' as const, file: new File(['png!'], 'cat.png', { type: 'image/png' }) },
     { tool: 'video' as const, file: new File(['mp4'], 'clip.mp4', { type: 'video/mp4' }) },
@@ -101,7 +101,7 @@ describe('an upload cut off by a reload', () => {
     const stale = [
       tmp('t1', T.IMAGE, { originUrl: 'blob:x/1', thumbUrl: 'blob:x/1', width: 4, height: 3 }),
       tmp('t2', T.FILE, { name: 'a.pdf', size: 9, url: 'blob:x/2' }),
-      // sent but unanswered: the pull may still complete it, so it stays as it is
+      // uploaded, sent, unanswered: no queue of this page will finish it either
       tmp('t3', T.IMAGE, { originUrl: 'https://f/o.png', thumbUrl: 'https://f/t.png' }),
     ]
     await storage.write({
@@ -117,9 +117,51 @@ describe('an upload cut off by a reload', () => {
       [5, T.TEXT, undefined, 'hi'],
       ['t1', T.FILE, S.FAILED, '{"name":"图片","size":0,"url":""}'],
       ['t2', T.FILE, S.FAILED, '{"name":"a.pdf","size":9,"url":""}'],
-      ['t3', T.IMAGE, S.SENDING, stale[2]!.content],
+      ['t3', T.IMAGE, S.FAILED, stale[2]!.content],
     ])
     await useChatStore().flush()
     expect(JSON.stringify(await storedRows())).not.toContain('blob:')
+  })
+
+  it('a text left sending by the page before shows failed with its key, and a pulled copy takes it over', async () => {
+    const store = await freshStore()
+    store.openChat(friend)
+    const sender = senderOn(store)
+    void sender.sendItems([{ type: 'text', content: '路上的消息', atUserIds: [] }])
+    void sender.sendItems([{ type: 'text', content: '已到的消息', atUserIds: [] }])
+    await store.flush()
+    const [onTheWay, arrived] = store.findChat(friend)!.messages.filter((m) => m.type === T.TEXT)
+
+    const shown = await reloaded()
+    expect(shown.map((m) => [m.content, m.status])).toEqual([
+      ['路上的消息', S.FAILED],
+      ['已到的消息', S.FAILED],
+    ])
+    const keyOf = (m: MessageRecord | undefined) =>
+      (m as { idempotencyKey?: string } | undefined)?.idempotencyKey
+    expect(keyOf(shown[0])).toBe(keyOf(onTheWay))
+    expect(keyOf(onTheWay)).toEqual(expect.any(String))
+    // the server had stored the second one: its pulled copy carries the temporary id
+    useChatStore().insertMessage(
+      {
+        id: 40,
+        tmpId: arrived!.tmpId,
+        type: T.TEXT,
+        content: '已到的消息',
+        status: S.DELIVERED,
+        sendId: ME,
+        recvId: 2,
+        sendTime: 2000,
+        selfSend: true,
+      },
+      friend,
+    )
+    const now = useChatStore()
+      .findChat(friend)!
+      .messages.filter((m) => m.type === T.TEXT)
+    expect(now.map((m) => [m.content, m.id, m.status])).toEqual([
+      ['路上的消息', undefined, S.FAILED],
+      ['已到的消息', 40, S.DELIVERED],
+    ])
   })
 })

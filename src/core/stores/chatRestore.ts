@@ -14,7 +14,7 @@ import {
   type ChatType,
   type IndexContext,
 } from './chatIndex'
-import { storedForm } from './unfinishedUploads'
+import { restoredForm } from './unfinishedUploads'
 
 const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
 
@@ -109,8 +109,8 @@ export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRo
   const stored: Entry[] = []
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
-    // an upload under way when an older build saved it cannot finish now
-    const m = storedForm(row.m)
+    // a send or an upload under way when an earlier page went cannot finish now
+    const m = restoredForm(row.m)
     if (m.id !== undefined && recordById(index, m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
     const entry = { k: row.k, r: row.r, record: m }

@@ -46,3 +46,16 @@ export function storedForm(record: MessageRecord): MessageRecord {
   const size = typeof content.size === 'number' && Number.isFinite(content.size) ? content.size : 0
   return failedUploadTile(record, { name, size })
 }
+
+/**
+ * The record as a new page reads it back. A message of the user's own still without an id was on its
+ * way when an earlier page went; that page's send queue went with it, so nothing will finish it here:
+ * it shows as failed and can be sent again (under its idempotency key, so a send the server did store
+ * is not stored twice). Should the pull bring the server's copy, it takes the row over by its tmpId.
+ */
+export function restoredForm(record: MessageRecord): MessageRecord {
+  const m = storedForm(record)
+  return m.id === undefined && m.status === MESSAGE_STATUS.SENDING
+    ? { ...m, status: MESSAGE_STATUS.FAILED }
+    : m
+}
