@@ -342,6 +342,24 @@ describe('home session', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(deps.toLogin).toHaveBeenCalledOnce()
   })
+
+  it('after a forced logout the server’s own close of the replaced connection reconnects nothing', async () => {
+    const { session, deps, handlers } = setup()
+    await session.init()
+    let closeAlert!: () => void
+    deps.alert.mockImplementationOnce(() => new Promise<void>((resolve) => (closeAlert = resolve)))
+    deps.loadUser.mockClear()
+    handlers.message!(2, null)
+    // the replaced connection's close, with the server's code, arrives while the alert waits
+    handlers.close!({ code: 4001 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(deps.loadUser).not.toHaveBeenCalled()
+    expect(deps.push.reconnect).not.toHaveBeenCalled()
+    expect(deps.push.connect).toHaveBeenCalledOnce()
+    closeAlert()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.toLogin).toHaveBeenCalledOnce()
+  })
 })
 
 async function answerRaw(pulls: ReturnType<typeof setup>['pulls'], p: unknown[], g: unknown[], s: unknown[]) {

@@ -93,6 +93,8 @@ export interface HomeSessionDeps extends Omit<
 
 export function createHomeSession(deps: HomeSessionDeps) {
   let ended = false
+  /** signed in elsewhere: the alert is up and the session ends when it closes */
+  let forcedOut = false
   // A loss is checked (profile request, retried every 10 s) and then waits for the channel's own
   // reconnect; closes during the check belong to the loss being repaired.
   let repair: 'none' | 'checking' | 'waiting' = 'none'
@@ -160,6 +162,10 @@ export function createHomeSession(deps: HomeSessionDeps) {
   function onMessage(cmd: number, data: unknown) {
     if (ended) return
     if (cmd === PUSH_CMD.FORCE_LOGOUT) {
+      // The server closes the replaced connection itself, with its own code: nothing may reconnect
+      // while the alert waits, or this page would in turn replace the login that replaced it.
+      forcedOut = true
+      cancelRetry()
       deps.push.close(CLIENT_CLOSE_CODE)
       void deps.alert('强制下线通知', '您已在其他地方登录，将被强制下线').then(onExit)
       return
@@ -196,7 +202,7 @@ export function createHomeSession(deps: HomeSessionDeps) {
 
   function onClose(event: unknown) {
     const code = (event as { code?: unknown } | null)?.code
-    if (ended || code === CLIENT_CLOSE_CODE) return
+    if (ended || forcedOut || code === CLIENT_CLOSE_CODE) return
     deps.setAppInit(false)
     if (repair !== 'checking') reconnectWs()
   }
@@ -207,13 +213,13 @@ export function createHomeSession(deps: HomeSessionDeps) {
   }
 
   function reconnectWs() {
-    if (ended) return
+    if (ended || forcedOut) return
     repair = 'checking'
     cancelRetry()
     report(true)
     const mine = ++attempt
     // an answer of an attempt that a login or a logout has overtaken changes nothing
-    const current = () => !ended && mine === attempt && repair === 'checking'
+    const current = () => !ended && !forcedOut && mine === attempt && repair === 'checking'
     deps.loadUser().then(
       () => {
         if (!current()) return
