@@ -38,10 +38,32 @@ beforeEach(() => {
 })
 
 describe('call window frame', () => {
-  it('opens centred, or at 0, 0 when larger than the window', () => {
+  it('opens centred, or cut to the window at 0, 0 when larger than the window', () => {
     expect(box(frame())).toMatchObject({ left: 212, top: 184 })
     wrapper!.unmount()
-    expect(box(frame({ width: 1400, height: 900 }))).toMatchObject({ left: 0, top: 0 })
+    // taller than the window, the control bar at its bottom would be out of reach
+    expect(box(frame({ width: 660, height: 900 }))).toEqual({ left: 182, top: 0, width: 660, height: 768 })
+    wrapper!.unmount()
+    expect(box(frame({ width: 1400, height: 900 }))).toEqual({ left: 0, top: 0, width: 1024, height: 768 })
+  })
+
+  it('follows a window made smaller, then larger again: the frame and the card stay whole inside', async () => {
+    const w = frame({ width: 660, height: 700 })
+    const resize = async (width: number, height: number) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height })
+      window.dispatchEvent(new Event('resize'))
+      await w.vm.$nextTick()
+    }
+    await resize(1000, 600)
+    expect(box(w)).toEqual({ left: 182, top: 0, width: 660, height: 600 })
+    await resize(500, 600)
+    expect(box(w)).toEqual({ left: 0, top: 0, width: 500, height: 600 })
+    await w.find('[aria-label="最小化"]').trigger('click')
+    const card = (w.find('.frame-card').element as HTMLElement).style
+    expect([parseFloat(card.left), parseFloat(card.top)]).toEqual([500 - 325, 600 - 78])
+    await resize(1280, 800)
+    await w.find('[aria-label="恢复"]').trigger('click')
+    expect(box(w)).toMatchObject({ width: 660, height: 700 })
   })
 
   it('drags by the title bar inside the window only; controls and full screen do not drag', async () => {

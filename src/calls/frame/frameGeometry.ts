@@ -18,7 +18,14 @@ export const CARD_BOTTOM_GAP = 78
 
 const clamp = (value: number, max: number) => Math.max(0, Math.min(value, max))
 
-/** Centred in the window; a frame larger than the window starts at its top-left corner. */
+/** The owner's size, cut down to the window: a frame taller or wider than the window would hide its
+ * control bar (the hang-up button) beyond the window's edge. */
+export const fitInside = (frame: Size, view: Size): Size => ({
+  width: Math.max(0, Math.min(frame.width, view.width)),
+  height: Math.max(0, Math.min(frame.height, view.height)),
+})
+
+/** Centred in the window; a frame as large as the window starts at its top-left corner. */
 export const centred = (frame: Size, view: Size): Point => ({
   left: Math.max(0, (view.width - frame.width) / 2),
   top: Math.max(0, (view.height - frame.height) / 2),

@@ -1,5 +1,5 @@
 // The user and group popups mounted with their real stores; the server is faked at ApiClient.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -211,5 +211,41 @@ describe('user popup', () => {
     await copyUserName('alice', clipboard, { success, error })
     expect(success.mock.calls).toEqual(successText ? [[successText]] : [])
     expect(error.mock.calls).toEqual(errorText ? [[errorText]] : [])
+  })
+})
+
+describe('picture view', () => {
+  let wrapper: ReturnType<typeof mount> | undefined
+  afterEach(() => wrapper?.unmount())
+
+  async function openPicture() {
+    wrapper = mount(HomePopups, {
+      global: { plugins: [await routerAt('/home/chat')] },
+      attachTo: document.body,
+    })
+    EventBus.emit('openFullImage', 'https://f.test/o.png')
+    await nextTick()
+    expect(wrapper.find('.full-image img').attributes('src')).toBe('https://f.test/o.png')
+    return wrapper
+  }
+
+  it.each([
+    ['the Escape key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['a click on the dimmed page', () => document.querySelector<HTMLElement>('.full-image')!.click()],
+    ['its close button', () => document.querySelector<HTMLElement>('.full-image .close')!.click()],
+  ])('closes with %s', async (_way, close) => {
+    const shown = await openPicture()
+    close()
+    await nextTick()
+    expect(shown.find('.full-image').exists()).toBe(false)
+  })
+
+  it('stays open for a click on the picture or another key, with the focus on its close button', async () => {
+    const shown = await openPicture()
+    document.querySelector<HTMLElement>('.full-image img')!.click()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await nextTick()
+    expect(shown.find('.full-image').exists()).toBe(true)
+    expect(document.activeElement?.classList.contains('close')).toBe(true)
   })
 })
