@@ -1,14 +1,19 @@
 // Matching a contact (a friend, a group, a chat) by what the user types: any of its names (nickname,
-// remark, shown name) containing the text, or the pinyin initials of a name containing it, so "zs"
-// finds 张三. A better kind of match ranks higher.
+// remark, shown name) containing the text, or the pinyin of a name containing it, spelt out or by
+// initials, so "zs", "zhang" and "zhangsan" find 张三. A better kind of match ranks higher.
 
 import { shallowRef } from 'vue'
 import { normalizeText } from './textIndex'
 
-/** How well a contact matches: higher is better, 0 is no match. */
-export const MATCH = { NONE: 0, INITIALS: 1, CONTAINS: 2, PREFIX: 3, EXACT: 4 } as const
+/** How well a contact matches: higher is better, 0 is no match (PINYIN: initials or spelt out). */
+export const MATCH = { NONE: 0, PINYIN: 1, CONTAINS: 2, PREFIX: 3, EXACT: 4 } as const
 
-const initialsCache = new Map<string, string>()
+interface Spellings {
+  initials: string
+  full: string
+}
+
+const spellingCache = new Map<string, Spellings>()
 
 // The pinyin tables are the largest module of the client: they load the first time a match needs them,
 // and the computed results that read `pinyinOf` run again once they are there.
@@ -22,25 +27,36 @@ export function loadPinyin(): Promise<void> {
   return pinyinLoad
 }
 
+const lettersOf = (parts: string[]) => normalizeText(parts.join('')).replace(/[^a-z0-9]/g, '')
+
 /**
- * "张三 Bob" → "zsbob": the first letter of each Chinese character, other letters as they are;
- * undefined while the pinyin tables are still loading.
+ * "张三 Bob" → initials "zsbob", spelt out "zhangsanbob": Chinese characters by their pinyin, other
+ * letters as they are; undefined while the pinyin tables are still loading.
  */
-export function pinyinInitials(name: string): string | undefined {
+function spellings(name: string): Spellings | undefined {
   const pinyin = pinyinOf.value
   if (!pinyin) {
     void loadPinyin()
     return undefined
   }
-  let cached = initialsCache.get(name)
+  let cached = spellingCache.get(name)
   if (cached === undefined) {
-    const letters = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })
-    cached = normalizeText(letters.join('')).replace(/[^a-z0-9]/g, '')
+    cached = {
+      initials: lettersOf(pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })),
+      full: lettersOf(pinyin(name, { toneType: 'none', type: 'array' })),
+    }
     // a long session meets many names; the cache only spares work, so it may start over
-    if (initialsCache.size > 5000) initialsCache.clear()
-    initialsCache.set(name, cached)
+    if (spellingCache.size > 5000) spellingCache.clear()
+    spellingCache.set(name, cached)
   }
   return cached
+}
+
+export const pinyinInitials = (name: string): string | undefined => spellings(name)?.initials
+
+const pinyinContains = (name: string, needle: string) => {
+  const spelt = spellings(name)
+  return !!spelt && (spelt.initials.includes(needle) || spelt.full.includes(needle))
 }
 
 /** The best match of the query among the names (empty names are skipped). */
@@ -55,7 +71,7 @@ export function matchNames(query: string, names: readonly (string | undefined)[]
     if (text === needle) return MATCH.EXACT
     if (text.startsWith(needle)) best = Math.max(best, MATCH.PREFIX)
     else if (text.includes(needle)) best = Math.max(best, MATCH.CONTAINS)
-    else if (letters && best < MATCH.INITIALS && pinyinInitials(name)?.includes(needle)) best = MATCH.INITIALS
+    else if (letters && best < MATCH.PINYIN && pinyinContains(name, needle)) best = MATCH.PINYIN
   }
   return best
 }
