@@ -70,7 +70,7 @@ beforeEach(() => {
           sendId: from,
           recvId: ME,
           sendTime: 1000 * id,
-          status: S.UNSEND,
+          status: S.DELIVERED,
         },
         key,
       )
