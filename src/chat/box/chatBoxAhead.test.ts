@@ -101,6 +101,10 @@ describe('the chat box drawn ahead', () => {
     expect(rowsDrawn()).toBe(0)
     expect(requests.filter((r) => OPENING_REQUEST.test(r.url))).toEqual([])
 
+    // the rows' drawing is rehearsed off the page in the next idle time
+    await goIdle()
+    expect(rowsDrawn()).toBe(0)
+
     await click(peer)
     expect(box().element).toBe(waiting.element)
     expect(box().classes()).not.toContain('waiting')
