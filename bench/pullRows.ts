@@ -11,7 +11,9 @@
 //              search field, one after another from the moment the pull answer is let through until
 //              the view is ready: Event Timing, input to the paint after it, the slowest of them
 //   heap       live heap after the ingest minus the heap just before it (the private pull is held
-//              back until that is taken), against the heap the parsed answers take in the same page
+//              back until that is taken), against the heap the parsed answers take in the same page;
+//              the note adds what a first search then keeps: the message index it builds (the client
+//              builds it on demand, so the ingest alone does not pay for it) and the pinyin tables
 //
 // Start-up reloads a profile whose 50 000 messages are in IndexedDB, and one of an (almost) empty
 // store, in turns: from navigation to the chat list ready and the main thread past its last long task.
@@ -58,6 +60,8 @@ interface PullRun {
   longestTaskMs: number
   ingestHeap: number
   jsonHeap: number
+  /** what a first search after the ingest keeps: the message index and the pinyin tables */
+  searchHeap: number
 }
 
 interface ClickRun {
@@ -178,6 +182,7 @@ async function pullRun(
   const baselineMs = await baselineInPage(page, viewer.id)
   const jsonHeap = (await liveHeap(context, page)) - heapAfter
   await page.evaluate(() => delete (window as unknown as { __held?: unknown }).__held)
+  const searchHeap = await firstSearchHeap(context, page)
   const run = {
     dispatchMs,
     afterLastMs,
@@ -185,8 +190,21 @@ async function pullRun(
     longestTaskMs: longest,
     ingestHeap: heapAfter - heapBefore,
     jsonHeap,
+    searchHeap,
   }
   return { run, context, page }
+}
+
+/** The heap a first search keeps: the message index it builds over the pulled messages, the pinyin tables. */
+async function firstSearchHeap(context: BrowserContext, page: Page): Promise<number> {
+  const before = await liveHeap(context, page)
+  const field = page.locator('.search-bar input')
+  await field.fill('拉取')
+  await page.locator('.search-results .hit-group').first().waitFor({ timeout: 60_000 })
+  await field.fill('')
+  await page.locator('.search-results').waitFor({ state: 'detached' })
+  await settle(page)
+  return (await liveHeap(context, page)) - before
 }
 
 async function clickRun(h: Harness, viewer: Viewer): Promise<ClickRun> {
@@ -331,7 +349,8 @@ export async function measurePull(
         heapRatio,
         2,
         times(heapRatio),
-        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of the parsed answers`,
+        `${mb(pick((r) => r.ingestHeap))} kept vs ${mb(pick((r) => r.jsonHeap))} of the parsed answers; ` +
+          `a first search then keeps ${mb(pick((r) => r.searchHeap))} more (the message index, the pinyin tables)`,
       ),
     )
     if (wanted.has('startup')) results.push(await startUpRows(h, last!.page, empty))

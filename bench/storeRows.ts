@@ -162,7 +162,7 @@ async function pullOnce(
     setAppInit: none,
     clearStores: none,
     accessToken: () => '',
-    removeAccessToken: none,
+    removeTokens: none,
     rememberNoAutoLogin: none,
     toLogin: none,
     errorToast: none,

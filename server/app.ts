@@ -25,7 +25,8 @@
 //   GET  /friend/list, /friend/request/list          (friends carry the user's own isTop/isDnd)
 //   GET  /friend/find/{id}           one friend of the user
 //   PUT  /friend/top {friendId, isTop}, /friend/dnd {friendId, isDnd}
-//   GET  /group/list, /group/find/{id}, /group/members/{id}?version=, /group/members/online/{id}
+//   GET  /group/list, /group/find/{id}, /group/members/online/{id}
+//   GET  /group/members/{id}?version=&proof=     members; outsiders with a group card's proof (JSON)
 //   POST /group/join/{id}            {proof} of a group card (groupCards.ts) → the group record; pushes
 //                                      GROUP_NEW to the joiner and a tip to the group
 //   PUT  /group/top {groupId, isTop}, /group/dnd {groupId, isDnd}
@@ -100,15 +101,15 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { TokenService } from './auth'
 import { requireAuth, type RegistrationSettings, type ServerContext, type ServerSettings } from './context'
 import { openDatabase, type ImDatabase } from './db'
 import { DEFAULT_UPLOAD_LIMITS, filesDirFor, type UploadLimits } from './files'
 import { groupCardSigner, registerGroupCardSigning } from './groupCards'
 import { DEV_SECRET_HEADER, newDevSecret, requireDevSecret, requireOwnOrigin } from './guards'
-import { RESULT, Refusal, failure, validationText } from './http'
 import { PushHub } from './push'
+import { registerBodyParsing, registerErrorAnswers } from './requestHandling'
 import { registerAuthRoutes } from './routes/auth'
 import { registerDevRoutes, registerDevStatusRoute } from './routes/dev'
 import { registerDevAccountRoutes } from './routes/devAccount'
@@ -138,7 +139,7 @@ import { registerWalletDevRoutes, registerWalletRoutes } from './routes/wallet'
 import { registerRedEnvelopeRoutes } from './routes/redEnvelope'
 import { registerGroupAdminRoutes } from './routes/groupAdmin'
 import { registerBlacklistRoutes } from './routes/blacklist'
-import { rateLimitedEnvelope, registerRateLimits, registerSecurityHeaders } from './security'
+import { registerRateLimits, registerSecurityHeaders } from './security'
 import { seedDemoData } from './seed'
 import { createVerification, deliveryLine } from './verification'
 import { registerCaptchaDevRoutes, registerCaptchaRoutes } from './routes/captcha'
@@ -228,16 +229,6 @@ export const DEFAULTS = {
   demoPassword: '123456',
 }
 
-const TEXT = 'text/plain; charset=utf-8'
-const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
-
-function clientErrorText(status: number): string {
-  if (status === 413) return '请求内容过大'
-  if (status === 415) return '请求内容的类型不受支持'
-  if (status === 403) return '请求被拒绝'
-  return '请求内容有误'
-}
-
 const originOf = (url: string | undefined): string[] => {
   try {
     return url ? [new URL(url).origin] : []
@@ -303,41 +294,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await registerRateLimits(app, options.rateLimits ?? true)
   app.addHook('onRequest', requireOwnOrigin(serviceOrigins))
 
-  // JSON bodies only (forms are not read, so no other site can post one blind); a JSON request
-  // without a body (PUT with only a query, for example) reads as no body, not an error.
-  const parseJson = app.getDefaultJsonParser('error', 'ignore')
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
-    body === '' ? done(null, undefined) : parseJson(req, String(body), done),
-  )
-  // Some HTTP clients label an empty PUT as a form: that reads as no body; a form with content is refused.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    body === '' ? done(null, undefined) : done(Object.assign(new Error('form body'), { statusCode: 415 })),
-  )
-  // multipart/form-data is read by the upload routes themselves (registered below).
-  // A request without a body is checked as an empty one, so a missing field is named like any other.
-  app.addHook('preValidation', async (req) => {
-    if (req.body === undefined || req.body === null) req.body = {}
-  })
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const api = isApiPath(req.url)
-    if (api && err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message))
-    if (api && err.validation) return reply.code(200).send(failure(RESULT.FAILED, validationText(err)))
-    if (api && err.statusCode === 429) return reply.code(200).send(rateLimitedEnvelope())
-    const status = err instanceof Refusal ? 400 : (err.statusCode ?? 500)
-    if (status >= 500) {
-      req.log.error(err)
-      return reply.code(500).type(TEXT).send('服务器内部错误')
-    }
-    // Broken or unreadable bodies, unsupported types and other client faults keep their 4xx status.
-    return reply.code(status).type(TEXT).send(clientErrorText(status))
-  })
-
-  app.setNotFoundHandler((req, reply) => {
-    if (isApiPath(req.url)) return reply.code(404).send(failure(404, '接口不存在'))
-    return reply.code(404).type(TEXT).send('Not Found')
-  })
+  registerBodyParsing(app)
+  registerErrorAnswers(app)
 
   await app.register(fastifyWebsocket)
   registerPushRoute(app, ctx)

@@ -1,16 +1,13 @@
 // @vitest-environment node
 // Friend requests end to end on the server: who may ask, answer and recall, what each side is pushed
 // and pulls, and refusals that change nothing.
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T, REQUEST_STATUS, TERMINAL_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
 import { RESULT } from './http'
+import { useLiveServer, type Account } from './liveServerFixture'
 import { FRIENDS_TIP } from './routes/friendRequest'
-import { PushClient, call, signIn, type Frame } from './testHelpers'
+import type { Frame } from './testHelpers'
 
-type Account = { token: string; id: number }
 interface Request {
   id: number
   sendId: number
@@ -20,64 +17,33 @@ interface Request {
 }
 
 describe('friend requests', () => {
-  let app: FastifyInstance
-  let wsUrl: string
+  const server = useLiveServer()
+  const { api, connect, signIn } = server
   let zhang: Account
   let li: Account
   /** nobody's friend; approves requests by hand */
   let careful: Account
   /** nobody's friend; takes every request at once */
   let open: Account
-  const clients: PushClient[] = []
 
-  const api = <T = unknown>(
-    who: Account,
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    body?: unknown,
-  ) => call<T>(app, method, url, { token: who.token, body })
-  const connect = async (who: Account) => {
-    const c = await PushClient.login(wsUrl, who.token)
-    clients.push(c)
-    return c
-  }
-  const createUser = async (userName: string, nickName: string, isManualApprove: boolean) => {
-    await call(app, 'POST', '/dev/user/create', { body: { userName, nickName, isManualApprove } })
-    return signIn(app, userName)
-  }
   const friendIds = async (who: Account) =>
     (await api<Array<{ id: number }>>(who, 'GET', '/friend/list')).data.map((f) => f.id)
   const requests = async (who: Account) => (await api<Request[]>(who, 'GET', '/friend/request/list')).data
-  const pulled = async (who: Account) =>
-    (
-      await api<Array<{ type: number; content: string }>>(
-        who,
-        'GET',
-        '/message/private/loadOfflineMessage?minId=0',
-      )
-    ).data
+  const pulled = (who: Account) => server.pulled(who, 'private')
   const kinds = (frames: Frame[]) => frames.map((f) => f.data.type)
   const types = (records: Array<{ type: number }>) => records.map((m) => m.type)
   const apply = (from: Account, to: Account, remark = '你好') =>
     api<Request>(from, 'POST', '/friend/request/apply', { friendId: to.id, remark })
 
   beforeEach(async () => {
-    app = await createServer({ dev: true, rateLimits: false })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    wsUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
-    zhang = await signIn(app, 'zhangsan')
-    li = await signIn(app, 'lisi')
-    careful = await createUser('careful', '谨慎', true)
-    open = await createUser('open', '随和', false)
-  })
-  afterEach(async () => {
-    clients.splice(0).forEach((c) => c.close())
-    await app.close()
+    zhang = await signIn('zhangsan')
+    li = await signIn('lisi')
+    careful = await server.createUser('careful', '谨慎', true)
+    open = await server.createUser('open', '随和')
   })
 
   it('keeps a request to a user who approves by hand until approved, pushed and pulled on both sides', async () => {
-    const zhangOther = await PushClient.login(wsUrl, (await signIn(app, 'zhangsan', TERMINAL_TYPE.APP)).token)
-    clients.push(zhangOther)
+    const zhangOther = await connect(await signIn('zhangsan', TERMINAL_TYPE.APP))
     const zhangHere = await connect(zhang)
     const carefulPush = await connect(careful)
 
@@ -161,8 +127,7 @@ describe('friend requests', () => {
   )
 
   it('keeps the remark for the user alone and tells only the other terminals', async () => {
-    const zhangOther = await PushClient.login(wsUrl, (await signIn(app, 'zhangsan', TERMINAL_TYPE.APP)).token)
-    clients.push(zhangOther)
+    const zhangOther = await connect(await signIn('zhangsan', TERMINAL_TYPE.APP))
     const liPush = await connect(li)
     const saved = await api<{ showNickName: string }>(zhang, 'PUT', '/friend/update/remark', {
       friendId: li.id,

@@ -1,39 +1,24 @@
 // @vitest-environment node
 // Group administration on the server: who may mute, remove, appoint and switch, what each member is
 // pushed and pulls, and refusals that change nothing.
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T, TERMINAL_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
 import { RESULT } from './http'
+import { useLiveServer, type Account, type Method } from './liveServerFixture'
 import { PUSH_CMD } from './push'
-import { PushClient, call, signIn, type Frame } from './testHelpers'
-
-type Account = { token: string; id: number }
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import type { Frame } from './testHelpers'
 
 describe('group administration', () => {
-  let db: ImDatabase
-  let app: FastifyInstance
-  let wsUrl: string
+  const server = useLiveServer()
+  const { api, connect, signIn } = server
   // the seeded group: zhang owns it, the other three are ordinary members
   let zhang: Account
   let li: Account
   let wang: Account
   let zhao: Account
   let groupId: number
-  const clients: PushClient[] = []
 
-  const api = <R = unknown>(who: Account, method: Method, url: string, body?: unknown) =>
-    call<R>(app, method, url, { token: who.token, body })
-  const connect = async (who: Account) => {
-    const c = await PushClient.login(wsUrl, who.token)
-    clients.push(c)
-    return c
-  }
-  const member = (userId: number) => db.members.find(groupId, userId)!
+  const member = (userId: number) => server.db.members.find(groupId, userId)!
   const send = (who: Account) =>
     api(who, 'POST', '/message/group/send', { groupId, type: T.TEXT, content: '大家好' })
   const mute = (who: Account, targets: Account[], isMuted = true) =>
@@ -41,38 +26,25 @@ describe('group administration', () => {
   const appoint = (who: Account, target: Account) =>
     api(who, 'POST', '/group/manager/add', { groupId, userIds: [target.id] })
   const pulled = async (who: Account) =>
-    (
-      await api<Array<{ type: number; groupId: number; content: string }>>(
-        who,
-        'GET',
-        '/message/group/loadOfflineMessage?minId=0',
-      )
-    ).data.filter((m) => m.groupId === groupId)
+    (await server.pulled<{ type: number; groupId: number; content: string }>(who, 'group')).filter(
+      (m) => m.groupId === groupId,
+    )
   /** the kinds of the group-channel frames (presence and the like left out) */
   const kinds = (frames: Frame[]) =>
     frames.filter((f) => f.cmd === PUSH_CMD.GROUP_MESSAGE).map((f) => f.data.type)
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db, dev: true, rateLimits: false })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    wsUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
     ;[zhang, li, wang, zhao] = await Promise.all(
-      ['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((name) => signIn(app, name)),
+      ['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => signIn(n)),
     )
-    groupId = db.groups.ofUser(zhang.id)[0]!.id
-  })
-  afterEach(async () => {
-    clients.splice(0).forEach((c) => c.close())
-    await app.close()
-    db.close()
+    groupId = server.db.groups.ofUser(zhang.id)[0]!.id
   })
 
   it('lets the owner appoint a manager who then mutes a member: the muted one is told and refused', async () => {
     expect((await appoint(zhang, li)).code).toBe(RESULT.OK)
     expect(member(li.id).isManager).toBe(1)
-    const wangApp = await connect(await signIn(app, 'wangwu', TERMINAL_TYPE.APP))
-    const versionBefore = Math.max(...db.members.since(groupId, 0).map((m) => m.version))
+    const wangApp = await connect(await signIn('wangwu', TERMINAL_TYPE.APP))
+    const versionBefore = Math.max(...server.db.members.since(groupId, 0).map((m) => m.version))
 
     expect((await mute(li, [wang])).code).toBe(RESULT.OK)
     const told = await wangApp.next((f) => f.data.type === T.GROUP_MEMBER_MUTED)
@@ -89,6 +61,35 @@ describe('group administration', () => {
 
     expect((await mute(li, [wang], false)).code).toBe(RESULT.OK)
     expect((await send(wang)).code).toBe(RESULT.OK)
+  })
+
+  it('appointing and dismissing a manager gives every member the group again, live and in a later pull', async () => {
+    const liPush = await connect(li)
+    const zhaoPush = await connect(zhao)
+    const versionBefore = Math.max(...server.db.members.since(groupId, 0).map((m) => m.version))
+    expect((await appoint(zhang, li)).code).toBe(RESULT.OK)
+    for (const push of [liPush, zhaoPush]) {
+      const pushed = await push.next((f) => f.data.type === T.GROUP_NEW)
+      expect(JSON.parse(pushed.data.content!)).toMatchObject({ id: groupId, quit: false })
+    }
+    // what the pushed group sends the member list for: the new manager's entry, by its version
+    const changed = await api<Array<{ userId: number; isManager: boolean }>>(
+      zhao,
+      'GET',
+      `/group/members/${groupId}?version=${versionBefore}`,
+    )
+    expect(changed.data).toEqual([expect.objectContaining({ userId: li.id, isManager: true })])
+    expect((await pulled(wang)).filter((m) => m.type === T.GROUP_NEW)).toHaveLength(1)
+
+    // appointing again changes nothing and tells nobody
+    expect((await appoint(zhang, li)).code).toBe(RESULT.OK)
+    expect(kinds(await zhaoPush.settle())).toEqual([T.GROUP_NEW])
+
+    expect((await api(zhang, 'DELETE', '/group/manager/remove', { groupId, userIds: [li.id] })).code).toBe(
+      RESULT.OK,
+    )
+    expect(kinds(await liPush.settle())).toEqual([T.GROUP_NEW, T.GROUP_NEW])
+    expect(member(li.id).isManager).toBe(0)
   })
 
   it('removes members: everyone gets the tip, the removed the group marked left, also in a later pull', async () => {
@@ -140,12 +141,12 @@ describe('group administration', () => {
   })
 
   it('takes an empty list as nothing to do', async () => {
-    const before = db.members.since(groupId, 0)
+    const before = server.db.members.since(groupId, 0)
     expect((await mute(zhang, [])).code).toBe(RESULT.OK)
     expect((await api(zhang, 'DELETE', '/group/members/remove', { groupId, userIds: [] })).code).toBe(
       RESULT.OK,
     )
-    expect(db.members.since(groupId, 0)).toEqual(before)
+    expect(server.db.members.since(groupId, 0)).toEqual(before)
   })
 
   it.each<[string, () => [Account, Method, string, unknown], string]>([
@@ -209,9 +210,11 @@ describe('group administration', () => {
     await appoint(zhang, li)
     await appoint(zhang, wang)
     const [who, method, url, body] = request()
-    const before = { group: db.groups.byId(groupId), members: db.members.since(groupId, 0) }
+    const before = { group: server.db.groups.byId(groupId), members: server.db.members.since(groupId, 0) }
     expect(await api(who, method, url, body)).toEqual({ code: RESULT.FAILED, message, data: null })
-    expect({ group: db.groups.byId(groupId), members: db.members.since(groupId, 0) }).toEqual(before)
+    expect({ group: server.db.groups.byId(groupId), members: server.db.members.since(groupId, 0) }).toEqual(
+      before,
+    )
   })
 
   it('refuses a removed member as an outsider', async () => {

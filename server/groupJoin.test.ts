@@ -7,7 +7,8 @@ import { MESSAGE_TYPE } from '../src/core/messageModel'
 import { CARD_LIFETIME_MS, type GroupCardProof } from './groupCards'
 import type { ImDatabase } from './db'
 import { RESULT } from './http'
-import { call, groupCardProof, openTestApp, signIn } from './testHelpers'
+import { PushClient, call, groupCardProof, openTestApp, signIn } from './testHelpers'
+import type { AddressInfo } from 'node:net'
 
 interface Msg {
   id: number
@@ -132,5 +133,67 @@ describe('joining a group through a group card', () => {
       token: outsider.token,
     })
     expect(found.data.topMessage).toBeNull()
+  })
+
+  it('shows a card holder the members of a group not joined yet; a card that does not let one in, its refusal', async () => {
+    const members = (proof?: unknown) =>
+      call<Array<{ userId: number }>>(
+        app,
+        'GET',
+        `/group/members/${groupId}?version=0` +
+          (proof === undefined ? '' : `&proof=${encodeURIComponent(JSON.stringify(proof))}`),
+        { token: outsider.token },
+      )
+    const proof = await shareCard()
+    expect((await members(proof)).data.map((m) => m.userId)).toEqual([owner.id])
+    expect((await members()).message).toBe('请通过群名片或群成员的邀请加入群聊')
+    expect((await members({ ...proof, sign: 'x' })).message).toBe('群名片无效')
+    clock += CARD_LIFETIME_MS
+    expect((await members(proof)).message).toBe('该名片已过期')
+    // the online list stays for members only
+    const online = await call(app, 'GET', `/group/members/online/${groupId}`, { token: outsider.token })
+    expect(online.message).toBe('您不是群聊的成员')
+  })
+
+  it('never shows a new member a message from before the join inside a quote', async () => {
+    const wang = await signIn(app, 'wangwu')
+    db.members.add(groupId, wang.id, false, clock)
+    const say = (who: { token: string }, content: string, quoteMessageId?: number) =>
+      call<Msg & { quoteMessage?: Msg }>(app, 'POST', '/message/group/send', {
+        token: who.token,
+        body: { groupId, type: MESSAGE_TYPE.TEXT, content, quoteMessageId },
+      })
+    const before = await say(owner, '入群前的消息')
+    await join(outsider, { proof: await shareCard() })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const ws = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
+    const [newcomer, oldMember] = await Promise.all(
+      [outsider, wang].map((who) => PushClient.login(ws, who.token)),
+    )
+
+    const quoting = await say(owner, '回复一下', before.data.id)
+    expect(quoting.data.quoteMessage).toMatchObject({ content: '入群前的消息' })
+    const isReply = (f: { data: { content?: string } }) => f.data.content === '回复一下'
+    expect((await newcomer.next(isReply)).data.quoteMessage).toBeUndefined()
+    expect((await oldMember.next(isReply)).data.quoteMessage).toMatchObject({ id: before.data.id })
+    const pulled = await call<Array<Msg & { quoteMessage?: Msg }>>(
+      app,
+      'GET',
+      '/message/group/loadOfflineMessage?minId=0',
+      { token: outsider.token },
+    )
+    const reply = pulled.data.find((m) => m.id === quoting.data.id)!
+    expect(reply).toMatchObject({ content: '回复一下' })
+    expect(reply.quoteMessage).toBeUndefined()
+
+    // the newcomer cannot quote it either; a pin of the quoting message carries no quote
+    expect((await say(outsider, '我也回复', before.data.id)).message).toBe('引用的消息不存在')
+    await call(app, 'POST', `/group/setTopMessage/${groupId}?messageId=${quoting.data.id}`, {
+      token: owner.token,
+    })
+    const pin = await newcomer.next((f) => f.data.type === MESSAGE_TYPE.GROUP_TOP_MESSAGE)
+    expect(JSON.parse(pin.data.content!)).not.toHaveProperty('quoteMessage')
+    newcomer.close()
+    oldMember.close()
   })
 })

@@ -1,16 +1,12 @@
 // @vitest-environment node
 // Creating, editing, inviting into, leaving and dissolving groups: who may do what, what each member
 // is pushed and pulls, and refusals that change nothing.
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T, TERMINAL_TYPE } from '../src/core/messageModel'
-import { createServer } from './app'
-import { openDatabase, type ImDatabase } from './db'
 import { RESULT } from './http'
-import { PushClient, call, signIn, type Frame } from './testHelpers'
+import { useLiveServer, type Account } from './liveServerFixture'
+import type { Frame } from './testHelpers'
 
-type Account = { token: string; id: number }
 interface Group {
   id: number
   name: string
@@ -22,65 +18,36 @@ interface Group {
 }
 
 describe('group management', () => {
-  let db: ImDatabase
-  let app: FastifyInstance
-  let wsUrl: string
+  const server = useLiveServer()
+  const { api, connect, signIn } = server
   let zhang: Account
   let li: Account
   let wang: Account
   let stranger: Account
   let groupId: number
-  const clients: PushClient[] = []
 
-  const api = <T = unknown>(
-    who: Account,
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    body?: unknown,
-  ) => call<T>(app, method, url, { token: who.token, body })
-  const connect = async (who: Account) => {
-    const c = await PushClient.login(wsUrl, who.token)
-    clients.push(c)
-    return c
-  }
   const create = (who: Account, name: string) =>
     api<Group>(who, 'POST', `/group/create?groupName=${encodeURIComponent(name)}`, { name })
   const groupsOf = async (who: Account) => (await api<Group[]>(who, 'GET', '/group/list')).data
   const inGroup = async (who: Account) => (await groupsOf(who)).some((g) => g.id === groupId)
-  const memberIds = () => db.members.ids(groupId)
+  const memberIds = () => server.db.members.ids(groupId)
   const groupOf = (f: Frame) => JSON.parse(f.data.content!) as Group
   const pulledGroupKinds = async (who: Account) =>
-    (
-      await api<Array<{ type: number; groupId: number }>>(
-        who,
-        'GET',
-        '/message/group/loadOfflineMessage?minId=0',
-      )
-    ).data
+    (await server.pulled<{ type: number; groupId: number }>(who, 'group'))
       .filter((m) => m.groupId === groupId)
       .map((m) => m.type)
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    app = await createServer({ database: db, dev: true, rateLimits: false })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    wsUrl = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
-    zhang = await signIn(app, 'zhangsan')
-    li = await signIn(app, 'lisi')
-    wang = await signIn(app, 'wangwu')
-    await call(app, 'POST', '/dev/user/create', { body: { userName: 'stranger', nickName: '路人' } })
-    stranger = await signIn(app, 'stranger')
+    zhang = await signIn('zhangsan')
+    li = await signIn('lisi')
+    wang = await signIn('wangwu')
+    stranger = await server.createUser('stranger', '路人')
     groupId = (await create(zhang, '周末爬山')).data.id
     await api(zhang, 'POST', '/group/invite', { groupId, friendIds: [li.id, wang.id] })
   })
-  afterEach(async () => {
-    clients.splice(0).forEach((c) => c.close())
-    await app.close()
-    db.close()
-  })
 
   it('creates a group owned by its creator, known to the creator’s other terminals', async () => {
-    const other = await connect(await signIn(app, 'zhangsan', TERMINAL_TYPE.APP))
+    const other = await connect(await signIn('zhangsan', TERMINAL_TYPE.APP))
     const made = await create(zhang, '读书会')
     expect(made.data).toMatchObject({
       name: '读书会',
@@ -89,12 +56,12 @@ describe('group management', () => {
       quit: false,
     })
     expect(groupOf(await other.next((f) => f.data.type === T.GROUP_NEW)).id).toBe(made.data.id)
-    expect(db.members.ids(made.data.id)).toEqual([zhang.id])
+    expect(server.db.members.ids(made.data.id)).toEqual([zhang.id])
   })
 
   it('lets invited friends in: each gets the group, then everyone the tip', async () => {
     const liPush = await connect(li)
-    const zhaoliu = await signIn(app, 'zhaoliu')
+    const zhaoliu = await signIn('zhaoliu')
     const zhaoPush = await connect(zhaoliu)
     await api(li, 'POST', '/group/invite', { groupId, friendIds: [zhaoliu.id] })
     const frames = await zhaoPush.settle()
@@ -157,7 +124,7 @@ describe('group management', () => {
     expect((await api(zhang, 'DELETE', `/group/quit/${groupId}`)).message).toBe(
       '群主不能退出群聊，可以解散群聊',
     )
-    const liOther = await connect(await signIn(app, 'lisi', TERMINAL_TYPE.APP))
+    const liOther = await connect(await signIn('lisi', TERMINAL_TYPE.APP))
     const wangPush = await connect(wang)
     expect((await api(li, 'DELETE', `/group/quit/${groupId}`)).code).toBe(RESULT.OK)
     await liOther.next((f) => f.data.type === T.GROUP_DEL)
@@ -242,14 +209,16 @@ describe('group management', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, request, message) => {
     const [who, method, url, body] = request()
-    const before = { group: db.groups.byId(groupId), members: memberIds(), view: await groupsOf(li) }
+    const before = { group: server.db.groups.byId(groupId), members: memberIds(), view: await groupsOf(li) }
     expect(await api(who, method, url, body)).toEqual({ code: RESULT.FAILED, message, data: null })
-    expect({ group: db.groups.byId(groupId), members: memberIds(), view: await groupsOf(li) }).toEqual(before)
+    expect({ group: server.db.groups.byId(groupId), members: memberIds(), view: await groupsOf(li) }).toEqual(
+      before,
+    )
   })
 
   it('refuses an invitation by an ordinary member while the owner has not allowed it', async () => {
-    db.raw.prepare('UPDATE im_groups SET isAllowInvite = 0 WHERE id = ?').run(groupId)
-    const zhaoliu = await signIn(app, 'zhaoliu')
+    server.db.raw.prepare('UPDATE im_groups SET isAllowInvite = 0 WHERE id = ?').run(groupId)
+    const zhaoliu = await signIn('zhaoliu')
     const refused = await api(li, 'POST', '/group/invite', { groupId, friendIds: [zhaoliu.id] })
     expect(refused.message).toBe('群主未允许普通成员邀请好友')
     expect(memberIds()).not.toContain(zhaoliu.id)

@@ -178,12 +178,13 @@ describe('push channel', () => {
     expect(max.data).toBe(sent.data.id)
   })
 
-  it('pushes the read count of a receipt message to its sender, and receiptOk once all have read', async () => {
+  it('pushes the read count of a receipt message to every member, and receiptOk once all have read', async () => {
     const accounts = await Promise.all(
       ['zhangsan', 'lisi', 'wangwu', 'zhaoliu'].map((n) => signIn(server.app, n)),
     )
     const [zhang, ...others] = accounts
     const sender = await connect(zhang.token)
+    const member = await connect(others[2]!.token)
     const [group] = (await call<{ id: number }[]>(server.app, 'GET', '/group/list', { token: zhang.token }))
       .data
     const sent = await call<{ id: number; readedCount: number }>(server.app, 'POST', '/message/group/send', {
@@ -207,6 +208,10 @@ describe('push channel', () => {
         groupId: group.id,
         receiptOk: i === others.length - 1,
       })
+      const seen = await member.next(
+        (f) => f.cmd === 4 && f.data.type === MESSAGE_TYPE.RECEIPT && f.data.readedCount === i + 1,
+      )
+      expect(seen.data).toMatchObject({ id: sent.data.id, receiptOk: i === others.length - 1 })
     }
     const readers = await call<number[]>(
       server.app,

@@ -80,7 +80,7 @@ export function friendRequestRecord(r: FriendRequestRow) {
 /** A group as one user sees it; `member` is that user's entry (none for outsiders). */
 export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | undefined) {
   const inGroup = !!member && !member.quit
-  // A member sees no pin of a message from before the join.
+  // A member sees no pin of a message from before the join; a pin carries no quote (it could be older).
   const pinSeen = inGroup && !!g.topMessageId && g.topMessageId > member.joinedMessageId
   const top = pinSeen ? db.groupMessages.byId(g.topMessageId!) : undefined
   return {
@@ -103,7 +103,7 @@ export function groupRecord(db: ImDatabase, g: GroupRow, member: MemberRow | und
     ...(g.isBanned ? { reason: g.reason } : {}),
     dissolve: bool(g.dissolve),
     quit: !inGroup,
-    topMessage: top ? groupMessageRecord(db, top) : null,
+    topMessage: top ? groupMessageRecord(db, top, false) : null,
   }
 }
 

@@ -281,7 +281,11 @@ describe('settings, security and account routes', () => {
 
       expect(await info()).toMatchObject({ authStatus: 0 })
       expect((await submit()).code).toBe(200)
-      expect(await info()).toMatchObject({ authStatus: 1, realName: '张三', idCardNumber: form.idCardNumber })
+      expect(await info()).toMatchObject({
+        authStatus: 1,
+        realName: '张三',
+        idCardNumber: '110105********002X',
+      })
       await review(false)
       expect(await info()).toMatchObject({ authStatus: 3, failReason: '照片模糊' })
       await submit()
@@ -290,6 +294,54 @@ describe('settings, security and account routes', () => {
       expect((await info()).authStatus).toBe(2)
       expect((await info()).authTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       expect((await submit()).message).toBe('实名认证已通过，信息无法修改')
+    })
+  })
+
+  describe('identity-card numbers at rest', () => {
+    const stored = (userId: number) =>
+      (
+        db.raw.prepare('SELECT idCardNumber FROM realname_auth WHERE userId = ?').get(userId) as {
+          idCardNumber: string
+        }
+      ).idCardNumber
+
+    it.each([
+      ['18 characters', '11010519491231002X', '110105********002X'],
+      ['15 digits', '110105491231002', '110105*****1002'],
+    ])('stores a number of %s sealed and answers it masked', async (_what, number, masked) => {
+      const zhang = await signIn(app, 'zhangsan')
+      const body = {
+        realName: '张三',
+        idCardNumber: number,
+        idCardFront: 'http://x/f.png',
+        idCardBack: 'http://x/b.png',
+      }
+      expect((await call(app, 'POST', '/realname/auth/submit', { token: zhang.token, body })).code).toBe(200)
+      expect(stored(zhang.id)).toMatch(/^gcm1:/)
+      expect(stored(zhang.id)).not.toContain(number.slice(6, -4))
+      const info = await call<{ idCardNumber: string }>(app, 'GET', '/realname/auth/info', {
+        token: zhang.token,
+      })
+      expect(info.data.idCardNumber).toBe(masked)
+      expect(db.settings.realname(zhang.id)!.idCardNumber).toBe(number)
+    })
+
+    it('a sealed number moved to another row does not open', async () => {
+      const [zhang, li] = [await signIn(app, 'zhangsan'), await signIn(app, 'lisi')]
+      for (const who of [zhang, li])
+        await call(app, 'POST', '/realname/auth/submit', {
+          token: who.token,
+          body: {
+            realName: '张三',
+            idCardNumber: '11010519491231002X',
+            idCardFront: 'http://x/f.png',
+            idCardBack: 'http://x/b.png',
+          },
+        })
+      db.raw
+        .prepare('UPDATE realname_auth SET idCardNumber = ? WHERE userId = ?')
+        .run(stored(zhang.id), li.id)
+      expect(() => db.settings.realname(li.id)).toThrow()
     })
   })
 

@@ -79,4 +79,33 @@ test.describe('failed uploads', () => {
     await second.locator('.status.failed').click()
     await expect(page.getByText('该消息不支持自动重新发送，建议手动重新发送')).toBeVisible()
   })
+
+  test('a reload while a picture is still uploading leaves a failed file tile, not a picture stuck sending', async ({
+    page,
+  }) => {
+    await signIn(page, 'zhangsan')
+    await openChat(page, '李四')
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a7bd9' } })
+      .png()
+      .toBuffer()
+    // the upload never answers: the page is left while it runs
+    await page.route('**/api/image/upload**', () => {})
+    await page
+      .locator('.tool-bar .file-upload input[type="file"]')
+      .nth(0)
+      .setInputFiles({ name: '半路.png', mimeType: 'image/png', buffer: png })
+    const row = page
+      .locator('.message-view .chat-msg-row')
+      .filter({ has: page.locator('.bubble.kind-image') })
+    await expect(row.locator('img')).toHaveAttribute('src', /^blob:/)
+    await expect.poll(async () => (await storedContents(page)).some((c) => c.includes('半路.png'))).toBe(true)
+    expect((await storedContents(page)).filter((c) => c.includes('blob:'))).toEqual([])
+
+    await page.reload()
+    await openChat(page, '李四')
+    const tile = page.locator('.message-view .chat-msg-row', { hasText: '半路.png' })
+    await expect(tile.locator('.file-name')).toHaveText('半路.png')
+    await expect(tile.locator('.status.failed')).toBeVisible()
+    await expect(tile.locator('img, .file-loading')).toHaveCount(0)
+  })
 })

@@ -147,6 +147,35 @@ test.describe('forwarding', () => {
     await expect(row(page, text).locator('.status')).toHaveCount(0)
   })
 
+  test('a forward whose answer is lost on the way back is sent again under its key and stored once', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, 'zhangsan')
+    await openChat(page, '王五')
+    const text = '新版首页的设计稿已经发到邮箱了，请查收。'
+    // the first forward reaches the server, which stores it; its answer never reaches the page
+    const keys: string[] = []
+    await page.route('**/api/message/private/send', async (route) => {
+      keys.push((route.request().postDataJSON() as { idempotencyKey: string }).idempotencyKey)
+      if (keys.length > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await row(page, text).locator('.bubble').click({ button: 'right' })
+    await page.locator('.right-menu-item', { hasText: '转发' }).click()
+    await sendTo(page, [['好友', '赵六']])
+    await expect(page.getByText('转发成功')).toBeVisible()
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+
+    const zhao = await apiSignIn(server.app, 'zhaoliu', APP_TERMINAL)
+    const received = (await pull(server.app, 'zhaoliu', 'private')).filter((m) => m.recvId === zhao.id)
+    expect(received.map((m) => m.content)).toEqual([text])
+    await openChat(page, '赵六')
+    await expect(bubbles(page)).toHaveCount(1)
+  })
+
   test('a batch forward sends one request at a time in selection order and counts a failure', async ({
     page,
   }) => {

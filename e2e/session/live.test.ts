@@ -35,14 +35,10 @@ test.describe('live session', () => {
     await page.clock.install()
     await signIn(page, 'zhaoliu')
     const before = await titleUnread(page)
+    // From here the page's timers run only when the test moves its clock: the reconnection waits for
+    // it, so B's messages are stored while A is away, and no toast times out before it is looked at.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
     await server.restart()
-    // the profile check right after the loss may meet the server still down: it is retried every 10 s
-    const lost = page.getByText('连接断开，正在尝试重新连接...')
-    await expect
-      .poll(async () => (await lost.isVisible()) || (await page.clock.fastForward(1000), false), {
-        timeout: 20_000,
-      })
-      .toBe(true)
     const a = await apiSignIn(server.app, 'zhaoliu', APP_TERMINAL)
     const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
     for (const content of ['第一条', '第二条']) {
@@ -51,8 +47,20 @@ test.describe('live session', () => {
         body: { recvId: a.id, content, type: 0 },
       })
     }
-    await page.clock.fastForward(15_000)
-    await expect(page.getByText('重新连接成功')).toBeVisible()
+    /** Moves the page's clock a second at a time until the text shows. */
+    const untilShown = (text: string) =>
+      expect
+        .poll(
+          async () => (await page.getByText(text).isVisible()) || (await page.clock.runFor(1000), false),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(true)
+    // the profile check right after the loss may meet the server still down: it is retried on a timer
+    await untilShown('连接断开，正在尝试重新连接...')
+    await untilShown('重新连接成功')
+    await page.clock.resume()
     await expect(page).toHaveTitle(`(${before + 2}条未读)TavrinIM`)
   })
 })

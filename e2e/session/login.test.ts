@@ -41,4 +41,19 @@ test.describe('password login', () => {
     )
     expect(stored).not.toContain('123456')
   })
+
+  test('the browser’s Back after a logout leads to the login screen, not a new session', async ({ page }) => {
+    await signIn(page, 'lisi')
+    await page.getByRole('button', { name: '好友', exact: true }).click()
+    await expect(page).toHaveURL(/#\/home\/friend$/)
+    await page.getByRole('button', { name: '退出' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    const refreshes: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/refreshToken') && refreshes.push(r.url()))
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.getByPlaceholder('用户名')).toBeVisible()
+    expect(await page.evaluate(() => Object.keys(sessionStorage))).not.toContain('refreshToken')
+    expect(refreshes).toEqual([])
+  })
 })

@@ -111,5 +111,12 @@ test.describe('wallet screens', () => {
     await expect(rows.last()).toContainText('演示充值')
     await expect(rows.last()).toContainText('+￥1000.00')
     await expect(bill.locator('.list-end')).toHaveText('没有更多了')
+
+    // "返回" leads back to the wallet tab, with the navigation bar throughout
+    await bill.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/home\/setting\?tab=6$/)
+    await expect(page.locator('.menu-item.active')).toHaveText('钱包')
+    await expect(tab.locator('.balance')).toHaveText('￥1000.78')
+    await expect(page.locator('.nav-bar')).toBeVisible()
   })
 })

@@ -14,6 +14,7 @@ import { mergedForwardQueries } from './mergedForwards'
 import { groupManageQueries } from './groupManage'
 import { privateMessageQueries } from './privateMessages'
 import { SCHEMA, migrate } from './schema'
+import { sealerFor } from './sealing'
 import { secretQueries } from './secrets'
 import { settingsQueries } from './settings'
 import { stickerQueries } from './stickers'
@@ -79,7 +80,7 @@ export class ImDatabase {
     this.secrets = secretQueries(raw)
     this.mergedForwards = mergedForwardQueries(raw)
     this.accounts = accountQueries(raw)
-    this.settings = settingsQueries(raw)
+    this.settings = settingsQueries(raw, sealerFor(this.secrets.getOrCreate, 'idCardKey'))
     this.discovery = discoveryQueries(raw)
     this.wallet = walletQueries(raw)
     this.friendRequests = friendRequestQueries(raw)

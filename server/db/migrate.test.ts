@@ -29,3 +29,34 @@ it('adds the columns a database file made by an earlier release lacks, keeping i
   db.close()
   rmSync(dir, { recursive: true })
 })
+
+it('seals the identity-card numbers an earlier release stored in the clear, keeping them readable', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-db-'))
+  const path = join(dir, 'old.db')
+  const old = openDatabase(path)
+  const userId = old.users.byName('zhangsan')?.id ?? 1
+  old.raw.pragma('foreign_keys = OFF')
+  old.raw
+    .prepare(
+      `INSERT INTO realname_auth (userId, realName, idCardNumber, idCardFront, idCardBack, authStatus, submittedAt)
+       VALUES (?, '张三', '11010519491231002X', 'http://x/f.png', 'http://x/b.png', 2, 0)`,
+    )
+    .run(userId)
+  old.close()
+
+  const db = openDatabase(path)
+  const raw = () =>
+    (db.raw.prepare('SELECT idCardNumber FROM realname_auth').get() as { idCardNumber: string }).idCardNumber
+  expect(raw()).toMatch(/^gcm1:/)
+  expect(db.settings.realname(userId)).toMatchObject({ idCardNumber: '11010519491231002X', authStatus: 2 })
+  const sealed = raw()
+  db.close()
+  // a second start leaves sealed numbers as they are
+  const again = openDatabase(path)
+  expect(
+    (again.raw.prepare('SELECT idCardNumber FROM realname_auth').get() as { idCardNumber: string })
+      .idCardNumber,
+  ).toBe(sealed)
+  again.close()
+  rmSync(dir, { recursive: true })
+})

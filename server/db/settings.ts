@@ -1,6 +1,7 @@
 // The account settings of the signed-in user: preferences, user-name change, phone and e-mail binding,
 // the personal invitation link's lifetime, real-name verification, and ending the other logins.
 
+import type { Sealer } from './sealing'
 import { flag, statement, type Raw } from './statements'
 
 export const SETTINGS_SCHEMA = `
@@ -38,8 +39,12 @@ export type RealnameForm = Pick<RealnameRow, 'realName' | 'idCardNumber' | 'idCa
 /** The switches of the preferences tab, each a column of `users`. */
 export type Preference = 'isManualApprove' | 'isInvisible' | 'isAudioTip'
 
-export function settingsQueries(raw: Raw) {
+/** What an identity-card number is sealed to: its own row. */
+const idCardRow = (userId: number) => `realname_auth.idCardNumber:${userId}`
+
+export function settingsQueries(raw: Raw, idCards: Sealer) {
   raw.exec(SETTINGS_SCHEMA)
+  sealClearIdCards(raw, idCards)
   // column names from this fixed list, never from input
   const preferences = Object.fromEntries(
     (['isManualApprove', 'isInvisible', 'isAudioTip'] as const).map((column) => [
@@ -110,10 +115,15 @@ export function settingsQueries(raw: Raw) {
     refreshLink(userId: number, now: number): void {
       refreshLink.run(userId, now)
     },
-    realname: (userId: number): RealnameRow | undefined => realname.get(userId),
-    /** Stores a submission for review, replacing an earlier one. */
+    /** The user's submission, its identity-card number opened. */
+    realname(userId: number): RealnameRow | undefined {
+      const row = realname.get(userId)
+      return row && { ...row, idCardNumber: idCards.open(row.idCardNumber, idCardRow(userId)) }
+    },
+    /** Stores a submission for review, replacing an earlier one; the number is stored sealed. */
     submitRealname(userId: number, form: RealnameForm, now: number): void {
-      submitRealname.run({ userId, ...form, now })
+      const idCardNumber = idCards.seal(form.idCardNumber, idCardRow(userId))
+      submitRealname.run({ userId, ...form, idCardNumber, now })
     },
     /** Decides a submission under review; false when none is. */
     reviewRealname(userId: number, approved: boolean, failReason: string, authTime: string): boolean {
@@ -132,4 +142,18 @@ export function settingsQueries(raw: Raw) {
       deleteOtherLogins.run(userId, keptSessionId)
     },
   }
+}
+
+/** Seals the identity-card numbers that an earlier release stored in the clear. */
+function sealClearIdCards(raw: Raw, idCards: Sealer): void {
+  const rows = raw.prepare('SELECT userId, idCardNumber FROM realname_auth').all() as Array<{
+    userId: number
+    idCardNumber: string
+  }>
+  const update = raw.prepare('UPDATE realname_auth SET idCardNumber = ? WHERE userId = ?')
+  raw.transaction(() => {
+    for (const row of rows)
+      if (!idCards.isSealed(row.idCardNumber))
+        update.run(idCards.seal(row.idCardNumber, idCardRow(row.userId)), row.userId)
+  })()
 }

@@ -133,6 +133,10 @@ export function walletQueries(raw: Raw) {
     raw,
     'SELECT * FROM red_envelopes WHERE status = 1 AND expireTime <= ? ORDER BY id',
   )
+  const nextExpiry = statement<{ at: number | null }>(
+    raw,
+    'SELECT MIN(expireTime) AS at FROM red_envelopes WHERE status = 1',
+  )
   const insertShare = statement(raw, 'INSERT INTO red_envelope_shares (envelopeId, amount) VALUES (?, ?)')
   const shares = statement<ShareRow>(raw, 'SELECT * FROM red_envelope_shares WHERE envelopeId = ? ORDER BY id')
   const takeShare = statement(
@@ -202,6 +206,8 @@ export function walletQueries(raw: Raw) {
     },
     /** Open red packets whose time ran out by `now`. */
     dueEnvelopes: (now: number): RedEnvelopeRow[] => due.all(now),
+    /** When the next open red packet falls due; none while none is open. */
+    nextExpiry: (): number | undefined => nextExpiry.get()!.at ?? undefined,
     insertShare(envelopeId: number, amount: number): void {
       insertShare.run(envelopeId, amount)
     },

@@ -11,7 +11,19 @@ import { storeGroupEvent } from '../events'
 import { PUSH_CMD } from '../push'
 import { groupMessageRecord, groupView, memberRecord } from '../records'
 import { settingParam, switchParam } from './friend'
-import { countText, id, idText, object, params, switchValue } from '../schemas'
+import { countText, id, idText, object, params, switchValue, text } from '../schemas'
+
+const MAX_PROOF_TEXT = 400
+
+/** A proof sent as JSON text; anything unreadable is no proof. */
+function parsedProof(value: unknown): unknown {
+  if (typeof value !== 'string') return undefined
+  try {
+    return JSON.parse(value) as unknown
+  } catch {
+    return undefined
+  }
+}
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, cards: GroupCardSigner): void {
   const { db } = ctx
@@ -95,7 +107,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
       if (!message || message.groupId !== group.id) throw refuse('消息不存在')
       if (!isNormal(message.type) || message.status === MESSAGE_STATUS.RECALL) throw refuse('该消息不能置顶')
       db.groups.setTopMessage(group.id, message.id)
-      const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!))
+      // without its quote: the members who joined after the quoted message may not see it
+      const content = JSON.stringify(groupMessageRecord(db, db.groupMessages.byId(message.id)!, false))
       pushTopMessage(group.id, me, content)
       return ok(null)
     },
@@ -120,13 +133,34 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, ca
     return ok(null)
   })
 
-  // Member entries changed since the given version (all of them for version 0).
+  /**
+   * The group of a path id for a current member, or for an outsider who holds a valid card of it (the
+   * card's proof as JSON text); an outsider is refused as joining through that card would be.
+   */
+  function memberOrCardHolderGroup(groupIdText: unknown, userId: number, proofText: unknown) {
+    const group = db.groups.byId(intParam(groupIdText))
+    if (!group) throw refuse('群聊不存在')
+    const member = db.members.find(group.id, userId)
+    if (member && !member.quit) return group
+    const why = cards.refusal(parsedProof(proofText), group)
+    if (why) throw refuse(why)
+    return group
+  }
+
+  // Member entries changed since the given version (all of them for version 0); the group popup of a
+  // card shows them to a user not (yet) in the group.
   app.get(
     '/group/members/:id',
-    { schema: { params: params({ id: idText }), querystring: object({ version: countText }) } },
+    {
+      schema: {
+        params: params({ id: idText }),
+        querystring: object({ version: countText, proof: text(MAX_PROOF_TEXT) }),
+      },
+    },
     async (req) => {
-      const group = memberGroup(paramsOf(req.params).id, req.auth.userId)
-      const version = optionalInt(queryOf(req.query).version, 0)
+      const query = queryOf(req.query)
+      const group = memberOrCardHolderGroup(paramsOf(req.params).id, req.auth.userId, query.proof)
+      const version = optionalInt(query.version, 0)
       return ok(db.members.since(group.id, version).map(memberRecord))
     },
   )

@@ -21,7 +21,7 @@ import type { GroupSwitch } from '../db/groupAdmin'
 import { storeGroupEvent } from '../events'
 import { bodyOf, intParam, ok, refuse } from '../http'
 import { PUSH_CMD } from '../push'
-import { groupRecord } from '../records'
+import { groupView } from '../records'
 import { id, ids, object, switchValue } from '../schemas'
 import { switchParam } from './friend'
 
@@ -70,14 +70,6 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
   const nameInGroup = (groupId: number, userId: number) =>
     db.members.find(groupId, userId)?.remarkNickName || (db.users.byId(userId)?.nickName ?? '')
 
-  /** The group as one member sees it (a pin the member hid is left out). */
-  function viewFor(group: GroupRow, userId: number) {
-    const record = groupRecord(db, group, db.members.find(group.id, userId))
-    const hidden =
-      group.topMessageId !== null && db.groups.hiddenTopMessageId(group.id, userId) === group.topMessageId
-    return hidden ? { ...record, topMessage: null } : record
-  }
-
   /** Stores an event for one member and pushes it to every terminal of that member. */
   function pushTo(userId: number, groupId: number, sendId: number, type: number, content: string) {
     const event = storeGroupEvent(ctx, { type, groupId, sendId, content, audienceId: userId })
@@ -88,6 +80,13 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
   function pushToGroup(groupId: number, sendId: number, type: number, content: string) {
     const event = storeGroupEvent(ctx, { type, groupId, sendId, content })
     hub.toUsers(db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, event)
+  }
+
+  /** Every member gets the group as it now stands, as that member sees it. */
+  function pushGroupToMembers(groupId: number, sendId: number) {
+    const group = db.groups.byId(groupId)!
+    for (const userId of db.members.ids(groupId))
+      pushTo(userId, groupId, sendId, GROUP_NEW, JSON.stringify(groupView(db, group, userId)))
   }
 
   const memberTargets = { groupId: id, userIds: ids(MAX_TARGETS) }
@@ -108,7 +107,7 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
       const removed = db.groupAdmin.remove(group.id, userIds)
       const after = db.groups.byId(group.id)!
       for (const userId of removed)
-        pushTo(userId, group.id, me, GROUP_DEL, JSON.stringify(viewFor(after, userId)))
+        pushTo(userId, group.id, me, GROUP_DEL, JSON.stringify(groupView(db, after, userId)))
       return ok(null)
     },
   )
@@ -151,7 +150,10 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
         const { group, role } = groupWithRole(body.groupId, me)
         if (role !== 'owner') throw refuse('只有群主可以设置管理员')
         const userIds = targetsOf(body.userIds, group, me, role)
-        db.groupAdmin.setManager(group.id, userIds, r.isManager)
+        // no event carries a member's role: every member gets the group again and reloads the
+        // member entries changed since (the new manager's entry has a higher version)
+        if (db.groupAdmin.setManager(group.id, userIds, r.isManager).length > 0)
+          pushGroupToMembers(group.id, me)
         return ok(null)
       },
     })
@@ -171,7 +173,7 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
     },
   )
 
-  // The permissions have no event of their own: every member gets the group as it now stands.
+  // The permissions have no event of their own either.
   const permissions: Array<{ url: string; field: GroupSwitch }> = [
     { url: '/group/allowInvite', field: 'isAllowInvite' },
     { url: '/group/allowShareCard', field: 'isAllowShareCard' },
@@ -185,9 +187,7 @@ export function registerGroupAdminRoutes(app: FastifyInstance, ctx: ServerContex
         const body = bodyOf(req.body)
         const { group } = managedGroup(body.groupId, me, '只有群主和管理员可以修改群聊权限')
         db.groupAdmin.setSwitch(group.id, p.field, switchParam(body[p.field]))
-        const after = db.groups.byId(group.id)!
-        for (const userId of db.members.ids(group.id))
-          pushTo(userId, group.id, me, GROUP_NEW, JSON.stringify(viewFor(after, userId)))
+        pushGroupToMembers(group.id, me)
         return ok(null)
       },
     )

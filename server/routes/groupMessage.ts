@@ -14,6 +14,7 @@ import {
   SEND_FIELDS,
 } from '../messageInput'
 import { storeGroupEvent } from '../events'
+import { groupRecordFor, pushGroupRecord } from '../groupDelivery'
 import { PUSH_CMD } from '../push'
 import { registerPull } from './pull'
 import { groupMessageRecord, pulledRecord } from '../records'
@@ -56,14 +57,17 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   /** A message goes to every member but the sender, and to the sender's other logins. */
   function deliver(groupId: number, record: { sendId: number }, senderSession: { sessionId: number }) {
     const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
-    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    pushGroupRecord(ctx, groupId, others, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, record, senderSession)
   }
 
-  /** A sent message also goes to the sending login, with its temporary id (see the private send). */
+  /**
+   * A sent message also goes to the sending login, with its temporary id (see the private send). The
+   * sender saw what it quotes (checked on sending).
+   */
   function deliverSent(groupId: number, record: { sendId: number }, tmpId: string | null) {
     const others = db.members.ids(groupId).filter((id) => id !== record.sendId)
-    hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)
+    pushGroupRecord(ctx, groupId, others, record)
     hub.toUser(record.sendId, PUSH_CMD.GROUP_MESSAGE, { ...record, tmpId: tmpId ?? undefined })
   }
 
@@ -96,11 +100,12 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
             const { group, member } = membership(groupId, me)
             const why = sendRefusal(group, member)
             if (why) throw refuse(why)
-            if (
-              input.quoteMessageId !== null &&
-              db.groupMessages.byId(input.quoteMessageId)?.groupId !== groupId
-            )
-              throw refuse('引用的消息不存在')
+            // only a message the sender could see: of this group, since the sender's join
+            if (input.quoteMessageId !== null) {
+              const quoted = db.groupMessages.byId(input.quoteMessageId)
+              if (quoted?.groupId !== groupId || quoted.id <= member.joinedMessageId)
+                throw refuse('引用的消息不存在')
+            }
             return { member, atUserIds: readAtUserIds(body.atUserIds) }
           },
           insert: ({ member, atUserIds }) =>
@@ -123,11 +128,11 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
   )
 
   registerPull(app, '/message/group/loadOfflineMessage', 'minId', db.groupMessages.after, (m, me) =>
-    pulledRecord(groupMessageRecord(db, m), m, me),
+    pulledRecord(groupRecordFor(db, m, me), m, me),
   )
 
   // The user has read the group up to its newest message: the other logins clear their badge, and the
-  // senders of receipt messages read in this step get the new read count.
+  // members get the new read count of the receipt messages read in this step.
   app.put(
     '/message/group/readed',
     { schema: { querystring: object({ groupId: idText }, ['groupId']) } },
@@ -152,8 +157,12 @@ export function registerGroupMessageRoutes(app: FastifyInstance, ctx: ServerCont
       const readed = receipts ? storeGroupEvent(ctx, { ...read, audienceId: me }) : { ...read, sendTime }
       hub.toUser(me, PUSH_CMD.GROUP_MESSAGE, readed, req.auth)
       // A receipt names the message it updates by its id, so it cannot take an id of its own: push only.
-      for (const r of receipts ?? [])
-        hub.toUser(r.sendId, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+      // Every member shows the message's read count, so every member gets it, not only the sender.
+      if (receipts?.length) {
+        const members = db.members.ids(groupId)
+        for (const r of receipts)
+          hub.toUsers(members, PUSH_CMD.GROUP_MESSAGE, { ...r, type: MESSAGE_TYPE.RECEIPT, sendTime })
+      }
       return ok(null)
     },
   )
@@ -258,7 +267,7 @@ export function registerGroupMessageDevRoutes(app: FastifyInstance, ctx: ServerC
         receipt: body.receipt === true ? 1 : 0,
       })
       const record = groupMessageRecord(ctx.db, ctx.db.groupMessages.byId(id)!)
-      ctx.hub.toUsers(ctx.db.members.ids(groupId), PUSH_CMD.GROUP_MESSAGE, record)
+      pushGroupRecord(ctx, groupId, ctx.db.members.ids(groupId), record)
       return ok(record)
     },
   )

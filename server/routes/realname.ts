@@ -1,6 +1,6 @@
 // Real-name verification (signed-in routes) and its review by the operator (development helper):
 //   GET  /realname/auth/info         → {authStatus (0 none, 1 under review, 2 approved, 3 rejected), realName,
-//                                      idCardNumber, idCardFront, idCardBack, authTime, failReason}
+//                                      idCardNumber (masked), idCardFront, idCardBack, authTime, failReason}
 //   POST /realname/auth/submit       {realName, idCardNumber, idCardFront, idCardBack}   replaces an earlier
 //                                      submission and waits for review; refused once approved
 //   POST /dev/realname/review        {userName, approved, failReason?}   decides the submission under review
@@ -49,6 +49,15 @@ export function realnameFormOf(body: Record<string, unknown>) {
   }
 }
 
+/**
+ * The number as the settings page shows it: the first 6 and the last 4 characters. The full number is
+ * never sent back once submitted (it is stored sealed), so a 15-digit one is masked the same way.
+ */
+export function maskedIdCardNumber(idCardNumber: string): string {
+  if (idCardNumber.length < 10) return '*'.repeat(idCardNumber.length)
+  return idCardNumber.slice(0, 6) + '*'.repeat(idCardNumber.length - 10) + idCardNumber.slice(-4)
+}
+
 /** The review's time as the record shows it: "YYYY-MM-DD HH:mm:ss" in UTC. */
 const authTimeText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 
@@ -58,15 +67,17 @@ export function registerRealnameRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get('/realname/auth/info', async (req) => {
     const row = db.settings.realname(req.auth.userId)
     return ok(
-      row ?? {
-        authStatus: AUTH_STATUS.NONE,
-        realName: '',
-        idCardNumber: '',
-        idCardFront: '',
-        idCardBack: '',
-        authTime: '',
-        failReason: '',
-      },
+      row
+        ? { ...row, idCardNumber: maskedIdCardNumber(row.idCardNumber) }
+        : {
+            authStatus: AUTH_STATUS.NONE,
+            realName: '',
+            idCardNumber: '',
+            idCardFront: '',
+            idCardBack: '',
+            authTime: '',
+            failReason: '',
+          },
     )
   })
 

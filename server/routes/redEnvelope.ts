@@ -12,12 +12,14 @@ import { PUSH_CMD } from '../push'
 import {
   BAD_AMOUNT,
   CHAT_TYPE,
+  RED_PACKET_TTL_MS,
   SPLIT_TYPE,
   claimShare,
   createRedPacket,
   expireDue,
   redPacketDetail,
 } from '../redPackets'
+import { startRedPacketExpiry } from '../redPacketExpiry'
 import { groupMessageRecord, privateMessageRecord } from '../records'
 import { id, idText, int, object, text } from '../schemas'
 import { PAY_PWD_MAX_LENGTH, payPwdSchema } from './wallet'
@@ -82,6 +84,8 @@ const cardContent = (e: { id: number; greeting: string; totalAmount: number; tot
 
 export function registerRedEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx
+  const expiry = startRedPacketExpiry(db, ctx.now)
+  app.addHook('onClose', async () => expiry.stop())
   const areFriends = (a: number, b: number) => !!db.friends.find(a, b) && !!db.friends.find(b, a)
 
   function currentMember(groupId: number, userId: number): boolean {
@@ -125,6 +129,7 @@ export function registerRedEnvelopeRoutes(app: FastifyInstance, ctx: ServerConte
       })
       return { envelopeId, messageId }
     })
+    expiry.dueAt(now + RED_PACKET_TTL_MS)
     const record = privateMessageRecord(db, db.privateMessages.byId(messageId)!)
     hub.toUser(peer.id, PUSH_CMD.PRIVATE_MESSAGE, record)
     hub.toUser(me, PUSH_CMD.PRIVATE_MESSAGE, { ...record, tmpId: input.tmpId ?? undefined })
@@ -165,6 +170,7 @@ export function registerRedEnvelopeRoutes(app: FastifyInstance, ctx: ServerConte
       })
       return { envelopeId, messageId }
     })
+    expiry.dueAt(now + RED_PACKET_TTL_MS)
     const record = groupMessageRecord(db, db.groupMessages.byId(messageId)!)
     const others = db.members.ids(group.id).filter((id) => id !== me)
     hub.toUsers(others, PUSH_CMD.GROUP_MESSAGE, record)

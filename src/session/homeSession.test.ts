@@ -80,7 +80,7 @@ function setup() {
     setAppInit: (v: boolean) => void (appInit = v),
     clearStores: vi.fn(),
     accessToken: () => 'tok',
-    removeAccessToken: vi.fn(),
+    removeTokens: vi.fn(),
     rememberNoAutoLogin: vi.fn(),
     toLogin: vi.fn(),
     errorToast: vi.fn(),
@@ -258,7 +258,7 @@ describe('home session', () => {
     session.onExit()
     expect(deps.clearStores).toHaveBeenCalledOnce()
     expect(deps.push.close).toHaveBeenLastCalledWith(3000)
-    expect(deps.removeAccessToken).toHaveBeenCalledOnce()
+    expect(deps.removeTokens).toHaveBeenCalledOnce()
     expect(deps.rememberNoAutoLogin).toHaveBeenCalledOnce()
     expect(deps.toLogin).toHaveBeenCalledOnce()
   })

@@ -90,6 +90,7 @@ describe('screen routes', () => {
     ['an unknown address signed in', '/no/such/screen', true, '/home/chat', 'Chat'],
     ['an unknown home screen signed in', '/home/nothing', true, '/home/chat', 'Chat'],
     ['a home child keeps its name', '/home/wallet/bill', true, '/home/wallet/bill', 'WalletBill'],
+    ['a home screen signed out (Back after a logout)', '/home/friend', false, '/login', 'Login'],
     ['an invitation carries the inviter', '/invite/42', false, '/invite/42', 'Invite'],
     ['no enterprise-code page while its switch is off', '/companyCode', false, '/login', 'Login'],
   ])('%s', async (_label, address, signedIn, path, name) => {

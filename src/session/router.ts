@@ -14,6 +14,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/home',
     name: 'Home',
     component: () => import('./Home.vue'),
+    // without a sign-in (after a logout, say, and the browser's Back) the home shell is not entered
+    beforeEnter: () => signedIn() || '/login',
     // the home shell always shows one of its screens
     redirect: '/home/chat',
     children: [

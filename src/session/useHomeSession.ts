@@ -2,7 +2,7 @@
 import { computed, onBeforeUnmount, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessageBox } from 'element-plus'
-import { ApiClient, ACCESS_TOKEN_KEY } from '@/core/apiClient'
+import { ApiClient, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/core/apiClient'
 import { EventBus } from '@/core/eventBus'
 import { PushChannel } from '@/core/pushChannel'
 import { reportConnection, setTryNow } from '@/core/connectionState'
@@ -110,7 +110,11 @@ export function useHomeSession() {
       userStore.clear()
     },
     accessToken: () => sessionStorage.getItem(ACCESS_TOKEN_KEY) ?? '',
-    removeAccessToken: () => sessionStorage.removeItem(ACCESS_TOKEN_KEY),
+    // both tokens go: a refresh token left behind would sign the user in again on the browser's Back
+    removeTokens: () => {
+      sessionStorage.removeItem(ACCESS_TOKEN_KEY)
+      sessionStorage.removeItem(REFRESH_TOKEN_KEY)
+    },
     rememberNoAutoLogin: () => localStorage.setItem(IS_AUTO_LOGIN_KEY, 'false'),
     toLogin: () => void router.push('/login'),
     errorToast: showErrorToast,

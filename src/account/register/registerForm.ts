@@ -4,7 +4,7 @@
 import type { FormRules } from 'element-plus'
 import type { RegistrationMode } from '@/core/configStore'
 import { splitLinkAddress } from '@/session/shortLink'
-import { isEmail, isPhone } from '../captcha/patterns'
+import { FIELD_LIMITS, addressProblem, confirmProblem, passwordProblem } from '../fieldRules'
 
 export interface RegisterForm {
   mode: RegistrationMode
@@ -31,7 +31,7 @@ export const MODE_NAMES: Record<RegistrationMode, string> = {
   email: '邮箱',
 }
 
-export const LIMITS = { phone: 20, email: 20, code: 6, userName: 20, password: 20, inviteCode: 32 } as const
+export const LIMITS = { ...FIELD_LIMITS, email: 20, userName: 20, inviteCode: 32 } as const
 
 export interface LinkParams {
   domain: string | null
@@ -90,13 +90,11 @@ const submitRule = (check: (value: string) => string | undefined) => ({
 /** The checks of the submitted form, each shown at its field. */
 export function registerRules(form: RegisterForm): FormRules {
   return {
-    phone: [submitRule((v) => (v === '' ? '请输入手机号码' : isPhone(v) ? undefined : '手机号格式错误'))],
-    email: [submitRule((v) => (v === '' ? '请输入邮箱' : isEmail(v) ? undefined : '邮箱格式错误'))],
+    phone: [submitRule((v) => addressProblem('phone', v))],
+    email: [submitRule((v) => addressProblem('email', v))],
     userName: [submitRule((v) => (v === '' ? '请输入用户名' : undefined))],
-    password: [submitRule((v) => (v === '' ? '请输入密码' : undefined))],
-    confirmPassword: [
-      submitRule((v) => (v === '' ? '请输入密码' : v !== form.password ? '两次密码输入不一致' : undefined)),
-    ],
+    password: [submitRule(passwordProblem)],
+    confirmPassword: [submitRule((v) => confirmProblem(v, form.password))],
     inviteCode: [submitRule((v) => (v === '' ? '请输入邀请码' : undefined))],
   }
 }

@@ -57,10 +57,12 @@ export function realnameView(status: number, formOpen: boolean): RealnameView {
 /** The form starts open for a first submission and after a rejection. */
 export const formOpensAt = (status: number) => status === AUTH_STATUS.NONE || status === AUTH_STATUS.REJECTED
 
+/** The server answers the number masked: a masked number is not put back in the form, it is typed anew. */
 export function formFromRecord(record: RealnameRecord): RealnameFormFields {
+  const number = record.idCardNumber ?? ''
   return {
     realName: record.realName ?? '',
-    idCardNumber: record.idCardNumber ?? '',
+    idCardNumber: number.includes('*') ? '' : number,
     idCardFront: record.idCardFront ?? '',
     idCardBack: record.idCardBack ?? '',
   }

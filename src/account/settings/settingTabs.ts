@@ -10,6 +10,7 @@ import PersonalInfo from './PersonalInfo.vue'
 import RealnameAuth from './RealnameAuth.vue'
 import UserConfig from './UserConfig.vue'
 import WalletSetting from '@/wallet/WalletSetting.vue'
+import { WALLET_TAB } from '@/wallet/walletAddresses'
 
 export interface SettingTab {
   index: number
@@ -58,7 +59,7 @@ export const SETTING_TABS: SettingTab[] = [
   },
   { index: 4, label: '修改密码', icon: Lock, offered: true, view: view(ModifyPassword) },
   { index: 5, label: '实名认证', icon: Postcard, offered: true, view: view(RealnameAuth) },
-  { index: 6, label: '钱包', icon: Wallet, offered: true, view: view(WalletSetting) },
+  { index: WALLET_TAB, label: '钱包', icon: Wallet, offered: true, view: view(WalletSetting) },
   {
     index: 7,
     label: '账号注销',

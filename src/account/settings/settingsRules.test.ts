@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { forgetAccount } from './accountCancellation'
 import { needsOldPassword, passwordChange } from './passwordForm'
 import { inviteLinkTag, personalInviteLink, remainingTimeText, userNameRefusal } from './profileInfo'
-import { idCardNumberRefusal, maskIdCardNumber, realNameRefusal, realnameView } from './realnameForm'
+import {
+  formFromRecord,
+  idCardNumberRefusal,
+  maskIdCardNumber,
+  realNameRefusal,
+  realnameView,
+} from './realnameForm'
 
 describe('profile tab', () => {
   it.each([
@@ -83,6 +89,18 @@ describe('real-name tab', () => {
   it('masks only an 18-character number', () => {
     expect(maskIdCardNumber('11010519491231002X')).toBe('110105********002X')
     expect(maskIdCardNumber('110105491231002')).toBe('110105491231002')
+  })
+
+  it('fills the form from the record, except a number the server answered masked', () => {
+    const record = { authStatus: 3, realName: '张三', idCardFront: '/f.png', idCardBack: '/b.png' }
+    expect(formFromRecord({ ...record, idCardNumber: '110105********002X' })).toMatchObject({
+      realName: '张三',
+      idCardNumber: '',
+      idCardFront: '/f.png',
+    })
+    expect(formFromRecord({ ...record, idCardNumber: '11010519491231002X' }).idCardNumber).toBe(
+      '11010519491231002X',
+    )
   })
 
   it.each([

@@ -92,8 +92,14 @@ describe('single forward', () => {
     await sendTo([friend, group])
     await done
     expect(requests.map((r) => [r.url, r.data])).toEqual([
-      ['/message/private/send', { content: 'm10', type: T.TEXT, recvId: 2 }],
-      ['/message/group/send', { content: 'm10', type: T.TEXT, groupId: 7 }],
+      [
+        '/message/private/send',
+        { content: 'm10', type: T.TEXT, recvId: 2, idempotencyKey: expect.any(String) },
+      ],
+      [
+        '/message/group/send',
+        { content: 'm10', type: T.TEXT, groupId: 7, idempotencyKey: expect.any(String) },
+      ],
     ])
     expect(store.findChat(friend)).toMatchObject({ showName: '小红', headImage: 'h2' })
     expect(store.findChat(friend)!.messages.at(-1)).toMatchObject({ id: 500, selfSend: true })

@@ -1,6 +1,8 @@
 // Forwarding from the chat box: one message, several one by one ("逐条转发"), or several packed into
-// one merged forward ("合并转发"). Targets come from the chat selector. Forwards skip the send queue
-// and show no temporary message: a forwarded message appears in its target with the server's answer.
+// one merged forward ("合并转发"). Targets come from the chat selector. Forwards show no temporary
+// message: a forwarded message appears in its target with the server's answer. Each forwarded
+// message goes through a send queue with its own idempotency key, so a forward whose answer was lost
+// is tried again under the queue's rules and stored once.
 
 import type { ApiClientType } from '@/core/apiClient'
 import { MESSAGE_TYPE } from '@/core/messageModel'
@@ -8,8 +10,8 @@ import type { MessageRecord } from '@/core/messageModel'
 import type { useChatStore } from '@/core/stores/chatStore'
 import type { CancelStep, ReplyStep, Target } from '@/chat/shared/chatSelection'
 import { elementNotices, type Notices } from '@/chat/sending/notices'
-import { targetFields } from '@/chat/sending/sendBodies'
-import { sendPath } from '@/chat/sending/sendQueue'
+import { newIdempotencyKey, targetFields } from '@/chat/sending/sendBodies'
+import { createSendQueue, type SendQueue } from '@/chat/sending/sendQueue'
 import { buildMergedContent, type MergeSource } from './mergedContent'
 
 export const FORWARD_TITLE = '转发消息'
@@ -31,11 +33,14 @@ export interface ForwardingOptions {
    */
   openSelector: (title: string, reply: ReplyStep, cancel: CancelStep) => void
   notices?: Notices
+  /** where the forwards are sent; one without a connection gate by default (no tries again) */
+  queue?: SendQueue
 }
 
 export function useForwarding(options: ForwardingOptions) {
   const { chatStore, api, openSelector } = options
   const notices = options.notices ?? elementNotices
+  const queue = options.queue ?? createSendQueue(api)
 
   /** Resolves once the forward the user sent has finished, or at once when the selector closes. */
   function pick(work: (targets: Target[]) => Promise<void>): Promise<void> {
@@ -51,11 +56,13 @@ export function useForwarding(options: ForwardingOptions) {
   ): Promise<boolean> {
     let reply: MessageRecord | undefined
     try {
-      reply = await api.request<MessageRecord>({
-        url: sendPath(target),
-        method: 'POST',
-        data: { content: message.content, type: message.type, ...targetFields(target) },
-      })
+      const body = {
+        content: message.content,
+        type: message.type,
+        idempotencyKey: newIdempotencyKey(),
+        ...targetFields(target),
+      }
+      reply = await queue.send(body, target)
     } catch {
       return false // the API client has shown why
     }

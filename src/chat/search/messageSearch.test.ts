@@ -81,6 +81,34 @@ describe('message search', () => {
     expect(found(search, '同步 2010')).toEqual([['李四', [2010]]])
   })
 
+  it('is built on the first search, in slices, and then finds what came before and during the build', async () => {
+    const weekly = Array.from({ length: 2 * BUILD_SLICE }, (_, i) => text(i + 1, `周报 ${i + 1}`))
+    const store = await signedIn({ 'PRIVATE:2': weekly })
+    const during: ReturnType<typeof found>[] = []
+    let pauses = 0
+    const search = createMessageSearch(store, async () => {
+      // the first turn comes before any slice
+      if (++pauses !== 2) return
+      // a search between two slices of the build answers nothing rather than finishing it
+      during.push(found(search, '周报'))
+      store.insertMessage(text(9002, '周报又改了'), li)
+    })
+    await store.whenHistoryLoaded()
+    store.insertMessage(text(9001, '周报改了'), li)
+    expect(search.building.value).toBe(false)
+    const asked = search.revision.value
+    expect(found(search, '周报')).toEqual([])
+    expect(search.building.value).toBe(true)
+    await search.whenBuilt()
+    expect(during).toEqual([[]])
+    expect(search.building.value).toBe(false)
+    expect(search.revision.value).toBeGreaterThan(asked)
+    const [[name, ids]] = found(search, '周报') as [[string, number[]]]
+    expect(name).toBe('李四')
+    expect(ids.slice(0, 3)).toEqual([9002, 9001, 2 * BUILD_SLICE])
+    expect(ids).toHaveLength(2 * BUILD_SLICE + 2)
+  })
+
   it('follows inserts, send answers, recall, delete, emptying and removal', async () => {
     const store = await signedIn()
     const search = createMessageSearch(store)
@@ -115,6 +143,7 @@ describe('message search', () => {
     const store = await signedIn()
     // the background never gets a turn here: only the search works the queue off
     const search = createMessageSearch(store, () => new Promise(() => {}))
+    await search.whenBuilt()
     store.openChat(li)
     store.openChat(team)
     store.ingest([
@@ -136,6 +165,7 @@ describe('message search', () => {
   it('skips a pushed copy of a held message and a chat the list no longer shows', async () => {
     const store = await signedIn()
     const search = createMessageSearch(store)
+    await search.whenBuilt()
     store.openChat(li)
     store.insertMessage(text(10, '原文'), li)
     // the same id again (pushed after pulled): the store keeps the first copy

@@ -1,15 +1,18 @@
 // Search over every chat's messages: a local index of text messages and file names, kept beside the
 // chat store.
 //
-// Messages reach the index through a queue that is worked off in the background, in slices with the
-// browser given back between them, so that neither start-up nor an offline pull of tens of thousands
-// of messages waits for it: once a user's history is in memory (`whenHistoryLoaded`) every listed
-// chat's messages are queued, and the chat store's operations are followed from then on: inserted
-// and pulled messages are queued, a send answer queues the message under its new id, recall, delete,
-// emptying and removing a chat take messages out (also from the queue). A search first works off
-// what is still queued, so it never misses a message the store holds. Each hit's record is checked
-// when it is asked for, so a message recalled in place without the index hearing of it is still never
-// shown. A logout forgets everything.
+// The index is built the first time it is asked for (a search, `whenBuilt`), not at sign-in: a session
+// that never searches pays nothing for it. The build queues every listed chat's messages once the
+// user's history is in memory (`whenHistoryLoaded`) and works the queue off in the background, in
+// slices with the browser given back between them. From the build on the chat store's operations
+// are followed: inserted and pulled messages are queued, a send answer queues the message under its
+// new id, recall, delete, emptying and removing a chat take messages out (also from the queue). A
+// search first works off what is still queued, so it never misses a message the store holds; while
+// more than a slice is queued (the build, a large pull) it answers nothing instead, `building`
+// holds, and `revision` grows once the queue is worked off, so that the question is asked again.
+// Each hit's record is checked when it is asked for, so a message recalled in place without the
+// index hearing of it is still never shown. A logout forgets everything, and the next user's index
+// waits for its first search again.
 
 import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
@@ -83,7 +86,10 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
   const epochs = new Map<string, number>()
   let draining: Promise<void> | undefined
   let generation = 0
-  let built: Promise<void> = Promise.resolve()
+  /** the build of the current user's index, once asked for */
+  let built: Promise<void> | undefined
+  /** the store's operations reach the index (from the build on) */
+  let following = false
   /** grows whenever the index changes, so that shown results are asked for again */
   const revision = ref(0)
   /** messages are still waiting to be indexed */
@@ -150,7 +156,7 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     }
   }
 
-  /** Works off the whole queue now (a search is about to read the index). */
+  /** Works off what is queued now (a search is about to read the index). */
   function drainNow() {
     if (queue.length) takeUpTo(Infinity)
   }
@@ -184,22 +190,41 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     head = 0
     droppedQueued.clear()
     draining = undefined
+    built = undefined
+    following = false
     building.value = false
     revision.value++
   }
 
-  /** Queues every listed chat's messages once the history is in memory. */
-  function start() {
-    reset()
+  /**
+   * Builds the index from every listed chat's messages once the history is in memory (once): at once
+   * when it is, so that a search over a short history answers the first time it is asked.
+   */
+  function build(): Promise<void> {
+    if (built) return built
     const mine = generation
-    built = chatStore.whenHistoryLoaded().then(async () => {
-      if (mine !== generation) return
+    building.value = true
+    const queueAll = () => {
+      following = true
       for (const chat of chatStore.chats) {
         const key = { type: chat.type, targetId: chat.targetId }
         for (const record of toRaw(chat.messages)) enqueue(key, record)
       }
-      await draining
+      if (!draining) building.value = false
+      return draining
+    }
+    if (chatStore.isHistoryLoaded()) {
+      built = Promise.resolve(queueAll())
+      return built
+    }
+    built = chatStore.whenHistoryLoaded().then(() => {
+      if (mine !== generation) return
+      const drained = queueAll()
+      // a search asked again now answers at once when no more than a slice is queued
+      revision.value++
+      return drained
     })
+    return built
   }
 
   // A pushed or pulled copy of a message the store holds already is queued as well: the store keeps
@@ -219,21 +244,27 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     cleanMessage: ([key]) => dropChat(key as ChatKey),
     removePrivateChat: ([id]) => dropChat({ type: 'PRIVATE', targetId: id as number }),
     removeGroupChat: ([id]) => dropChat({ type: 'GROUP', targetId: id as number }),
-    loadChat: () => start(),
+    loadChat: () => reset(),
     clear: () => reset(),
   }
 
   chatStore.$onAction(({ name, args, after }) => {
     const handle = handlers[name]
-    if (!handle) return
+    if (!handle || (!following && name !== 'loadChat' && name !== 'clear')) return
     after(() => {
       handle(args)
       revision.value++
     })
   }, true)
 
-  /** Hits grouped by chat: chats by their newest hit, hits newest first. */
+  /**
+   * Hits grouped by chat: chats by their newest hit, hits newest first. None while the index is
+   * being built (the first call starts the build; `revision` tells when to ask again).
+   */
   function search(query: string): ChatHits[] {
+    void build()
+    // working off more than a slice here would hold the page up: the background is on it
+    if (!following || queue.length - head > BUILD_SLICE) return []
     drainNow()
     const docsFound = index.search(query)
     if (docsFound.length === 0) return []
@@ -263,14 +294,12 @@ export function createMessageSearch(chatStore: ChatStore, pause: () => Promise<v
     return out.sort((a, b) => newest(b) - newest(a))
   }
 
-  start()
-
   return {
     revision,
     building,
     search,
-    /** resolves when the background build of the current history is done */
-    whenBuilt: () => built,
+    /** starts the build unless it ran already; resolves when the current history is indexed */
+    whenBuilt: build,
   }
 }
 

@@ -1,6 +1,6 @@
 // Send bodies and temporary messages: the records the client builds before the server has seen them.
 
-import { MESSAGE_STATUS, MESSAGE_TYPE } from '@/core/messageModel'
+import { MESSAGE_STATUS } from '@/core/messageModel'
 import type { MessageRecord } from '@/core/messageModel'
 import type { SendTarget } from './sendQueue'
 
@@ -66,17 +66,4 @@ export function answerUpdate(
     if (value !== undefined && value !== null) (update as Record<string, unknown>)[field] = value
   }
   return update
-}
-
-/**
- * What a failed upload leaves in the conversation: a failed file tile with the file's name and size.
- * The local address of the picked file is dropped, since the history outlives it.
- */
-export function failedUploadRecord(tmp: MessageRecord, file: { name: string; size: number }): MessageRecord {
-  return {
-    ...tmp,
-    type: MESSAGE_TYPE.FILE,
-    content: JSON.stringify({ name: file.name, size: file.size, url: '' }),
-    status: MESSAGE_STATUS.FAILED,
-  }
 }

@@ -269,6 +269,8 @@ describe('pictures and files', () => {
     expect(JSON.parse(tmpPicture.content!)).toEqual({
       originUrl: 'blob:shot.png',
       thumbUrl: 'blob:shot.png',
+      name: 'shot.png',
+      size: 1,
       width: 640,
       height: 480,
     })

@@ -1,21 +1,32 @@
 // Sending a user's or a group's card to the conversations picked in the chat selector.
 
-import type { ApiClientType } from '@/core/apiClient'
+import { ApiClient } from '@/core/apiClient'
+import { useConfigStore } from '@/core/configStore'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatKey } from '@/core/stores/chatStore'
 import type { Target } from '@/chat/shared/chatSelection'
-import { targetFields } from '@/chat/sending/sendBodies'
-import { sendPath } from '@/chat/sending/sendQueue'
+import { newIdempotencyKey, targetFields } from '@/chat/sending/sendBodies'
+import { connectionGate, createSendQueue, type SendQueue } from '@/chat/sending/sendQueue'
 
 export const SHARE_CARD_TITLE = '分享名片'
 export const SHARED_TEXT = '发送成功'
 
 export interface CardDeps {
-  api: Pick<ApiClientType, 'request'>
+  /** a gated send queue: a card whose answer was lost is sent again under the same key, stored once */
+  queue: Pick<SendQueue, 'send'>
   chats: {
     openChat(key: ChatKey): void
     insertMessage(message: MessageRecord, key: ChatKey): void
   }
+}
+
+/** The pages' queue for cards, gated on the push channel as the chat box's sends are (made in setup). */
+export function cardSendQueue(): SendQueue {
+  const config = useConfigStore()
+  return createSendQueue(
+    ApiClient,
+    connectionGate(() => config.appInit),
+  )
 }
 
 /**
@@ -31,11 +42,10 @@ export async function sendCards(
     targets.map(async (target) => {
       let reply: MessageRecord | undefined
       try {
-        reply = await deps.api.request<MessageRecord>({
-          url: sendPath(target),
-          method: 'POST',
-          data: { ...card, ...targetFields(target) },
-        })
+        reply = await deps.queue.send(
+          { ...card, idempotencyKey: newIdempotencyKey(), ...targetFields(target) },
+          target,
+        )
       } catch {
         return false
       }

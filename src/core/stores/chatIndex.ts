@@ -1,12 +1,15 @@
-// One chat's index beside its message list: per-message slots with their ranks and row keys, maps by
-// `id` and `tmpId`, and the list edits that keep the three in step. Edits made while the store is
-// quiet (a batch, an offline pull) go into the raw list without notifying; the store announces each
-// changed list once afterwards.
+// One chat's index beside its message list: two plain arrays in step with the list, each entry's rank
+// and its row key in the history, a map by `tmpId`, and the list edits that keep them in step. A
+// message with an id is ranked by it and the list stays in rank order, so a message is found by `id`
+// through a binary search over the ranks: tens of thousands of held messages cost the index two
+// small integers each, no object or map entry of their own. Edits made while the store is quiet (a
+// batch, an offline pull) go into the raw list without notifying; the store announces each changed
+// list once afterwards.
 
 import { reactive, toRaw } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE as T } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
-import type { ChatRow, HistoryWriter, MessageSlot } from './chatPersistence'
+import type { ChatRow, HistoryWriter } from './chatPersistence'
 import { RECALLED_TEXT } from './chatSummary'
 
 export type ChatType = 'PRIVATE' | 'GROUP' | 'SYSTEM'
@@ -40,10 +43,15 @@ export interface ChatIndex {
   /** the same list as `chat.messages`, and the list behind that proxy */
   messages: MessageRecord[]
   rawMessages: MessageRecord[]
-  /** beside `messages`, one per entry: its rank, row key and raw record */
-  slots: MessageSlot[]
-  byId: Map<number, MessageSlot>
-  byTmpId: Map<string, MessageSlot>
+  /**
+   * beside `rawMessages`, one per entry, in order: its rank (a message's id; an entry without one,
+   * a separator or a message being sent, ranks with its neighbours, mostly as the one before it)
+   */
+  ranks: number[]
+  /** beside `rawMessages`: each entry's row key in the history */
+  rowKeys: number[]
+  /** messages held under their temporary id (being sent, or sent from here) */
+  byTmpId: Map<string, MessageRecord>
   /** ids recalled before their message arrived */
   recalled: Set<number>
   /** false while the chat's stored messages are still to be read from the history */
@@ -65,7 +73,6 @@ export interface IndexContext {
 }
 
 export const keyOf = (key: { type: string; targetId: number }) => `${key.type}:${key.targetId}`
-export const hasId = (slot: MessageSlot) => slot.record.id !== undefined
 
 /** The record as screens hold it: writes through it notify. */
 export const live = (record: MessageRecord): MessageRecord => reactive(record) as MessageRecord
@@ -98,8 +105,8 @@ export function newIndex(chat: ChatRecord, loaded: boolean): ChatIndex {
     rawChat: toRaw(chat),
     messages: chat.messages,
     rawMessages: toRaw(chat.messages),
-    slots: [],
-    byId: new Map(),
+    ranks: [],
+    rowKeys: [],
     byTmpId: new Map(),
     recalled: new Set(),
     loaded,
@@ -135,35 +142,74 @@ export function asRecalled(record: MessageRecord) {
 }
 
 /** First position whose rank is above `rank`. */
-export function upperBound(slots: MessageSlot[], rank: number): number {
+export function upperBound(ranks: number[], rank: number): number {
   let lo = 0
-  let hi = slots.length
+  let hi = ranks.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (slots[mid]!.r <= rank) lo = mid + 1
+    if (ranks[mid]! <= rank) lo = mid + 1
     else hi = mid
   }
   return lo
 }
 
-export function positionOf(index: ChatIndex, slot: MessageSlot): number {
-  const { slots } = index
+/** First position whose rank is `rank` or above. */
+function lowerBound(ranks: number[], rank: number): number {
   let lo = 0
-  let hi = slots.length
+  let hi = ranks.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (slots[mid]!.r < slot.r) lo = mid + 1
+    if (ranks[mid]! < rank) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < slots.length && slots[i]!.r === slot.r; i++) if (slots[i] === slot) return i
-  return slots.lastIndexOf(slot)
+  return lo
+}
+
+/** The held message with that id: among the entries of its rank (separators, unsent ones beside it). */
+export function recordById(index: ChatIndex, id: number): MessageRecord | undefined {
+  const { ranks, rawMessages } = index
+  for (let i = lowerBound(ranks, id); i < ranks.length && ranks[i] === id; i++)
+    if (rawMessages[i]!.id === id) return rawMessages[i]
+  return undefined
+}
+
+/** The held message with that `id`, else the one with that `tmpId`. */
+export function findRecord(
+  index: ChatIndex,
+  ref: { id?: number; tmpId?: string },
+): MessageRecord | undefined {
+  return (
+    (ref.id !== undefined ? recordById(index, ref.id) : undefined) ??
+    (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
+  )
+}
+
+/**
+ * Where a held entry is: among the entries of `rank` (its id, unless that just changed), else by a
+ * scan from the end, where entries without an id mostly are. -1 when it is not held.
+ */
+export function positionOf(index: ChatIndex, record: MessageRecord, rank = record.id): number {
+  const { ranks, rawMessages } = index
+  if (rank !== undefined)
+    for (let i = lowerBound(ranks, rank); i < ranks.length && ranks[i] === rank; i++)
+      if (rawMessages[i] === record) return i
+  return rawMessages.lastIndexOf(record)
+}
+
+/** Hands the entry at `position` to the writer, to be written with the next batch. */
+export function markAt(ctx: IndexContext, index: ChatIndex, position: number) {
+  if (position < 0 || position >= index.rawMessages.length) return
+  ctx.writer.markMessage(
+    index.key,
+    index.rowKeys[position]!,
+    index.ranks[position]!,
+    index.rawMessages[position]!,
+  )
 }
 
 export function lastMessage(index: ChatIndex): MessageRecord | undefined {
-  for (let i = index.slots.length - 1; i >= 0; i--) {
-    const record = index.slots[i]!.record
-    if (record.type !== T.TIP_TIME) return record
-  }
+  const raw = index.rawMessages
+  for (let i = raw.length - 1; i >= 0; i--) if (raw[i]!.type !== T.TIP_TIME) return raw[i]
   return undefined
 }
 
@@ -173,98 +219,114 @@ function listOf(ctx: IndexContext, index: ChatIndex): MessageRecord[] {
   return index.rawMessages
 }
 
-/** Appends a message slot, with a time separator before it after a quiet gap. */
-export function append(ctx: IndexContext, index: ChatIndex, slot: MessageSlot) {
-  const { sendTime } = slot.record
-  const previous = index.slots[index.slots.length - 1]?.record
+/** Puts an entry at `position`, with a new row key unless it keeps its own (a move); answers the position. */
+export function insertAt(
+  ctx: IndexContext,
+  index: ChatIndex,
+  position: number,
+  record: MessageRecord,
+  rank: number,
+  rowKey = ctx.nextRowKey(),
+): number {
+  if (position === index.rawMessages.length) {
+    index.ranks.push(rank)
+    index.rowKeys.push(rowKey)
+    listOf(ctx, index).push(record)
+  } else {
+    index.ranks.splice(position, 0, rank)
+    index.rowKeys.splice(position, 0, rowKey)
+    listOf(ctx, index).splice(position, 0, record)
+  }
+  return position
+}
+
+/** Appends a message, with a time separator before it after a quiet gap; answers its position. */
+export function append(ctx: IndexContext, index: ChatIndex, record: MessageRecord, rank: number): number {
+  const { sendTime } = record
+  const raw = index.rawMessages
+  const previous = raw[raw.length - 1]
   const needsTip =
     sendTime !== undefined &&
     (previous === undefined ||
       (previous.sendTime !== undefined && sendTime - previous.sendTime >= TIME_TIP_GAP_MS))
   if (needsTip) {
+    // first, so that the separator's row key sorts before its message's
     const tip = { type: T.TIP_TIME, sendTime } as MessageRecord
-    // the separator's row key must sort before its message's
-    const tipSlot: MessageSlot = { k: slot.k, r: slot.r, record: tip }
-    slot.k = ctx.nextRowKey()
-    index.slots.push(tipSlot, slot)
-    listOf(ctx, index).push(tip, slot.record)
-    ctx.writer.markMessage(tipSlot, index.key)
-  } else {
-    index.slots.push(slot)
-    listOf(ctx, index).push(slot.record)
+    markAt(ctx, index, insertAt(ctx, index, raw.length, tip, rank))
   }
-}
-
-export function insertAt(ctx: IndexContext, index: ChatIndex, position: number, slot: MessageSlot) {
-  index.slots.splice(position, 0, slot)
-  listOf(ctx, index).splice(position, 0, slot.record)
+  return insertAt(ctx, index, raw.length, record, rank)
 }
 
 /**
  * Takes the entry at `position` out of the list (and its row out of the history unless it is only
- * moving), and the separator before it when no message follows that any more.
+ * moving), and the separator before it when no message follows that any more. Answers its row key.
  */
-export function removeAt(ctx: IndexContext, index: ChatIndex, position: number, moving = false) {
+export function removeAt(ctx: IndexContext, index: ChatIndex, position: number, moving = false): number {
   // removals notify at once: a list emptied quietly could not be announced later
-  const { slots, messages } = index
-  const [slot] = slots.splice(position, 1)
+  const { ranks, rowKeys, messages, rawMessages: raw } = index
+  const [rowKey] = rowKeys.splice(position, 1)
+  ranks.splice(position, 1)
   messages.splice(position, 1)
-  if (slot && !moving) ctx.writer.deleteMessage(slot)
-  const before = slots[position - 1]
-  const after = slots[position]
-  if (before?.record.type === T.TIP_TIME && (after === undefined || after.record.type === T.TIP_TIME)) {
-    slots.splice(position - 1, 1)
+  if (rowKey !== undefined && !moving) ctx.writer.deleteMessage(rowKey)
+  const before = raw[position - 1]
+  const after = raw[position]
+  if (before?.type === T.TIP_TIME && (after === undefined || after.type === T.TIP_TIME)) {
+    const [tipKey] = rowKeys.splice(position - 1, 1)
+    ranks.splice(position - 1, 1)
     messages.splice(position - 1, 1)
-    ctx.writer.deleteMessage(before)
+    ctx.writer.deleteMessage(tipKey!)
   }
+  return rowKey!
 }
 
-/** Drops a held message from the maps and the list. */
-export function forget(ctx: IndexContext, index: ChatIndex, slot: MessageSlot) {
-  const { id, tmpId } = slot.record
-  if (id !== undefined && index.byId.get(id) === slot) index.byId.delete(id)
-  if (tmpId !== undefined && index.byTmpId.get(tmpId) === slot) index.byTmpId.delete(tmpId)
-  const position = positionOf(index, slot)
+/** Drops a held message from the list and the map. */
+export function forget(ctx: IndexContext, index: ChatIndex, record: MessageRecord) {
+  const { tmpId } = record
+  if (tmpId !== undefined && index.byTmpId.get(tmpId) === record) index.byTmpId.delete(tmpId)
+  const position = positionOf(index, record)
   if (position >= 0) removeAt(ctx, index, position)
 }
 
-/** Gives a held entry a new rank (its new id), moving it when its neighbours' ids demand it. */
-export function rerank(ctx: IndexContext, index: ChatIndex, slot: MessageSlot, rank: number) {
-  const { slots } = index
-  const i = positionOf(index, slot)
-  let before = i - 1
-  while (before >= 0 && !hasId(slots[before]!)) before--
-  let after = i + 1
-  while (after < slots.length && !hasId(slots[after]!)) after++
-  const fits = (before < 0 || slots[before]!.r <= rank) && (after >= slots.length || slots[after]!.r >= rank)
+/**
+ * Gives the entry at `position` a new rank (its new id), moving it when its neighbours' ids demand
+ * it. Answers where it is then.
+ */
+export function rerank(ctx: IndexContext, index: ChatIndex, position: number, rank: number): number {
+  const { ranks, rawMessages: raw } = index
+  const hasId = (i: number) => raw[i]!.id !== undefined
+  let before = position - 1
+  while (before >= 0 && !hasId(before)) before--
+  let after = position + 1
+  while (after < raw.length && !hasId(after)) after++
+  const fits = (before < 0 || ranks[before]! <= rank) && (after >= raw.length || ranks[after]! >= rank)
   if (!fits) {
-    removeAt(ctx, index, i, true)
-    slot.r = rank
-    insertAt(ctx, index, upperBound(slots, rank), slot)
-    return
+    const record = raw[position]!
+    const rowKey = removeAt(ctx, index, position, true)
+    return insertAt(ctx, index, upperBound(ranks, rank), record, rank, rowKey)
   }
-  slot.r = rank
+  ranks[position] = rank
   // entries without an id around it keep the ranks in order
-  for (let j = i - 1; j > before; j--) {
-    if (slots[j]!.r > rank) {
-      slots[j]!.r = rank
-      ctx.writer.markMessage(slots[j]!, index.key)
+  for (let j = position - 1; j > before; j--) {
+    if (ranks[j]! > rank) {
+      ranks[j] = rank
+      markAt(ctx, index, j)
     }
   }
-  for (let j = i + 1; j < after; j++) {
-    if (slots[j]!.r < rank) {
-      slots[j]!.r = rank
-      ctx.writer.markMessage(slots[j]!, index.key)
+  for (let j = position + 1; j < after; j++) {
+    if (ranks[j]! < rank) {
+      ranks[j] = rank
+      markAt(ctx, index, j)
     }
   }
+  return position
 }
 
-/** Empties the chat's list and maps (the rows go through the writer). */
+/** Empties the chat's list and map (the rows go through the writer). */
 export function emptyIndex(ctx: IndexContext, index: ChatIndex) {
-  for (const slot of index.slots) ctx.writer.deleteMessage(slot)
-  index.messages.splice(0, index.slots.length)
-  index.slots.length = 0
-  index.byId.clear()
+  for (const rowKey of index.rowKeys) ctx.writer.deleteMessage(rowKey)
+  index.messages.splice(0, index.rawMessages.length)
+  index.ranks.length = 0
+  index.rowKeys.length = 0
   index.byTmpId.clear()
   index.recalled.clear()
 }

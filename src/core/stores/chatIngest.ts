@@ -8,7 +8,7 @@
 
 import { MESSAGE_STATUS, MESSAGE_TYPE as T, isAction, isNormal, isTip } from '../messageModel'
 import type { MessageRecord } from '../messageModel'
-import type { Maxima, MessageSlot } from './chatPersistence'
+import type { Maxima } from './chatPersistence'
 import { summarize } from './chatSummary'
 import type { ChatOrder } from './chatOrder'
 import type { ChatMaxima } from './chatMaxima'
@@ -19,6 +19,9 @@ import {
   insertAt,
   lastMessage,
   live,
+  markAt,
+  positionOf,
+  recordById,
   rerank,
   upperBound,
   type ChatIndex,
@@ -104,10 +107,10 @@ export function createIngest(ctx: IngestContext) {
     if (!isShown(message.type)) return
     const { id, tmpId } = message
     if (id !== undefined) {
-      const held = index.byId.get(id)
+      const held = recordById(index, id)
       if (held) {
-        if (message.status === MESSAGE_STATUS.RECALL && held.record.status !== MESSAGE_STATUS.RECALL)
-          recallSlot(batch, index, held)
+        if (message.status === MESSAGE_STATUS.RECALL && held.status !== MESSAGE_STATUS.RECALL)
+          recallHeld(batch, index, held)
         return
       }
     }
@@ -118,23 +121,21 @@ export function createIngest(ctx: IngestContext) {
     if (id !== undefined && index.recalled.delete(id)) asRecalled(message)
     else if (message.status === MESSAGE_STATUS.RECALL && message.type !== T.TIP_TEXT) asRecalled(message)
 
-    const slot: MessageSlot = { k: ctx.nextRowKey(), r: 0, record: message }
-    if (id !== undefined) index.byId.set(id, slot)
-    if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
-    const last = index.slots[index.slots.length - 1]
+    if (tmpId !== undefined) index.byTmpId.set(tmpId, message)
+    const { ranks } = index
+    const lastRank = ranks[ranks.length - 1]
     const p = pending(batch, index)
-    if (id !== undefined && last && last.r > id) {
+    let position: number
+    if (id !== undefined && lastRank !== undefined && lastRank > id) {
       // older than what is held: put it in its place, behind newer messages
-      slot.r = id
-      insertAt(ctx, index, upperBound(index.slots, id), slot)
+      position = insertAt(ctx, index, upperBound(ranks, id), message, id)
     } else {
-      slot.r = id ?? last?.r ?? 0
-      append(ctx, index, slot)
+      position = append(ctx, index, message, id ?? lastRank ?? 0)
       p.describe = true
       p.moved = true
       if (message.sendTime !== undefined) p.sendTime = message.sendTime
     }
-    ctx.writer.markMessage(slot, index.key)
+    markAt(ctx, index, position)
     count(p, index, message)
   }
 
@@ -153,8 +154,7 @@ export function createIngest(ctx: IngestContext) {
   }
 
   /** Copies the present fields of `partial` onto a held message and keeps the indexes and order right. */
-  function takeOver(batch: Batch, index: ChatIndex, slot: MessageSlot, partial: Partial<MessageRecord>) {
-    const record = slot.record
+  function takeOver(batch: Batch, index: ChatIndex, record: MessageRecord, partial: Partial<MessageRecord>) {
     const shown = live(record)
     const oldId = record.id
     const oldTmpId = record.tmpId
@@ -162,47 +162,43 @@ export function createIngest(ctx: IngestContext) {
       if (value !== undefined) (shown as unknown as Record<string, unknown>)[field] = value
     }
     if (record.tmpId !== oldTmpId) {
-      if (oldTmpId !== undefined && index.byTmpId.get(oldTmpId) === slot) index.byTmpId.delete(oldTmpId)
-      if (record.tmpId !== undefined) index.byTmpId.set(record.tmpId, slot)
+      if (oldTmpId !== undefined && index.byTmpId.get(oldTmpId) === record) index.byTmpId.delete(oldTmpId)
+      if (record.tmpId !== undefined) index.byTmpId.set(record.tmpId, record)
     }
-    if (record.id !== oldId) {
-      if (oldId !== undefined && index.byId.get(oldId) === slot) index.byId.delete(oldId)
-      if (record.id !== undefined) {
-        index.byId.set(record.id, slot)
-        rerank(ctx, index, slot, record.id)
-      }
-    }
+    let position = positionOf(index, record, oldId)
+    if (record.id !== oldId && record.id !== undefined && position >= 0)
+      position = rerank(ctx, index, position, record.id)
     if (record.status === MESSAGE_STATUS.RECALL && record.type !== T.TIP_TEXT) asRecalled(shown)
-    ctx.writer.markMessage(slot, index.key)
+    markAt(ctx, index, position)
     if (lastMessage(index) === record) pending(batch, index).describe = true
   }
 
   /** The send answer or a receipt: found by `id` when both carry one, else by `tmpId`. */
   function update(batch: Batch, index: ChatIndex, partial: Partial<MessageRecord>) {
-    const byId = partial.id !== undefined ? index.byId.get(partial.id) : undefined
+    const byId = partial.id !== undefined ? recordById(index, partial.id) : undefined
     const byTmpId = partial.tmpId !== undefined ? index.byTmpId.get(partial.tmpId) : undefined
     if (byId && byTmpId && byId !== byTmpId) {
       // the echo came before the send answer: keep the temporary copy, drop the echo
       forget(ctx, index, byId)
       return takeOver(batch, index, byTmpId, partial)
     }
-    const slot = byId ?? byTmpId
-    if (slot) takeOver(batch, index, slot, partial)
+    const held = byId ?? byTmpId
+    if (held) takeOver(batch, index, held, partial)
   }
 
-  function recallSlot(batch: Batch, index: ChatIndex, slot: MessageSlot) {
-    asRecalled(live(slot.record))
-    ctx.writer.markMessage(slot, index.key)
-    if (lastMessage(index) === slot.record) pending(batch, index).describe = true
+  function recallHeld(batch: Batch, index: ChatIndex, record: MessageRecord) {
+    asRecalled(live(record))
+    markAt(ctx, index, positionOf(index, record))
+    if (lastMessage(index) === record) pending(batch, index).describe = true
   }
 
   function recall(batch: Batch, index: ChatIndex, recallRecord: MessageRecord) {
     grow(batch, index, recallRecord)
     const target = Number(recallRecord.content)
     if (!Number.isSafeInteger(target)) return
-    const slot = index.byId.get(target)
-    if (!slot) index.recalled.add(target)
-    else if (slot.record.status !== MESSAGE_STATUS.RECALL) recallSlot(batch, index, slot)
+    const held = recordById(index, target)
+    if (!held) index.recalled.add(target)
+    else if (held.status !== MESSAGE_STATUS.RECALL) recallHeld(batch, index, held)
   }
 
   /** Writes what the batch noted: counters, summaries, list places, maxima, list notifications. */
@@ -234,9 +230,9 @@ export function createIngest(ctx: IngestContext) {
 
   /** Marks the user's own messages READED walking back from the read position (all without one). */
   function readUpTo(index: ChatIndex, maxId: number) {
-    const { slots } = index
-    for (let i = upperBound(slots, maxId) - 1; i >= 0; i--) {
-      const record = slots[i]!.record
+    const { ranks, rawMessages } = index
+    for (let i = upperBound(ranks, maxId) - 1; i >= 0; i--) {
+      const record = rawMessages[i]!
       if (record.id === undefined || !isMine(record)) continue
       if (record.status === MESSAGE_STATUS.READED) break
       if (
@@ -245,14 +241,14 @@ export function createIngest(ctx: IngestContext) {
         record.status === undefined
       ) {
         live(record).status = MESSAGE_STATUS.READED
-        ctx.writer.markMessage(slots[i]!, index.key)
+        markAt(ctx, index, i)
       }
     }
   }
 
   function describeLast(index: ChatIndex) {
     // a chat whose messages are still on disk keeps its saved summary
-    if (!index.loaded && index.slots.length === 0) return
+    if (!index.loaded && index.rawMessages.length === 0) return
     const last = lastMessage(index)
     if (last) describe(index.chat, last)
     else {

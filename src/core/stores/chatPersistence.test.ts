@@ -122,6 +122,32 @@ describe('history in IndexedDB', () => {
     expect([other.chats.length, other.privateMsgMaxId]).toEqual([0, 0])
   })
 
+  it('restores a sent message where its id put it, behind one that came while it was on its way', async () => {
+    let store = freshStore()
+    await store.loadChat(1, { openStorage, schedule: noTimer })
+    store.openChat(friend)
+    store.insertMessage(text(10), friend)
+    const sending = { ...text(0), id: undefined, tmpId: 't1', sendId: 1, selfSend: true, status: S.SENDING }
+    store.insertMessage(sending, friend)
+    store.insertMessage(text(20), friend)
+    // written while on its way: the send answer must write it again
+    await store.flush()
+    store.updateMessage({ tmpId: 't1', id: 15, status: S.DELIVERED }, friend)
+    const ids = () =>
+      store
+        .findChat(friend)!
+        .messages.filter((m) => m.type !== T.TIP_TIME)
+        .map((m) => m.id)
+    expect(ids()).toEqual([10, 15, 20])
+    await store.flush()
+    store.clear()
+    store = freshStore()
+    await store.loadChat(1, { openStorage })
+    await store.whenHistoryLoaded()
+    expect(ids()).toEqual([10, 15, 20])
+    expect(store.findMessage(friend, { id: 15 })).toMatchObject({ tmpId: 't1', status: S.DELIVERED })
+  })
+
   it('keeps cleared, hidden and removed chats as they were left', async () => {
     let store = freshStore()
     await store.loadChat(1, { openStorage })
@@ -308,6 +334,52 @@ describe('start-up before the history is read', () => {
     await store.loadChat(1, { openStorage })
     await store.whenHistoryLoaded()
     check()
+  })
+
+  it('merges an older message that came meanwhile by id, so that every message is found by id after', async () => {
+    const chat: ChatRow = {
+      key: 'PRIVATE:2',
+      type: 'PRIVATE',
+      targetId: 2,
+      showName: '小红',
+      headImage: '',
+      companyName: '',
+      isDnd: false,
+      isTop: false,
+      unreadCount: 0,
+      lastContent: 'm30',
+      lastSendTime: 30_000,
+      sendNickName: '',
+      atMe: false,
+      atAll: false,
+      delete: false,
+    }
+    // the last row's rank disagrees with its id (a history this code did not write)
+    const messages: MessageRow[] = [10, 20, 30].map((id, i) => ({
+      k: i + 1,
+      chat: chat.key,
+      r: id === 30 ? 3 : id,
+      m: text(id),
+    }))
+    const maxima = { privateMsgMaxId: 30, groupMsgMaxId: 0, systemMsgMaxSeqNo: 0 }
+    const reads = gated(() => {
+      const rows = rowsStorage({ chats: [chat], messages })
+      return { ...rows, loadHead: async () => ({ ...(await rows.loadHead()), maxima }) }
+    })
+    const store = freshStore()
+    await store.loadChat(1, { openStorage: reads.open })
+    store.insertMessage(text(15), friend)
+    store.insertMessage(text(40), friend)
+    reads.release()
+    await store.whenHistoryLoaded()
+    expect(realIds(friend, store)).toEqual([10, 15, 20, 30, 40])
+    for (const id of [10, 15, 20, 30, 40]) expect(store.findMessage(friend, { id })?.id).toBe(id)
+    // held copies stay single, a recall and a delete find theirs
+    for (const id of [10, 30]) store.insertMessage(text(id), friend)
+    store.recallMessage({ id: 41, type: T.RECALL, sendId: 2, content: '30', status: S.DELIVERED }, friend)
+    store.deleteMessage({ id: 15 }, friend)
+    expect(realIds(friend, store)).toEqual([10, 20, 30, 40])
+    expect(store.findMessage(friend, { id: 30 })).toMatchObject({ status: S.RECALL })
   })
 
   it('reads a chat longer than a page whole, in order, with every separator in its place', async () => {

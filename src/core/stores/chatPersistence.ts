@@ -10,6 +10,7 @@ import Dexie from 'dexie'
 import type { Table } from 'dexie'
 import { toRaw } from 'vue'
 import type { MessageRecord } from '../messageModel'
+import { storedForm } from './unfinishedUploads'
 
 /** A chat as it is written: the conversation record without its messages, under its key. */
 export interface ChatRow {
@@ -206,9 +207,9 @@ function copyWithout(record: Record<string, unknown>): Record<string, unknown> {
   return out
 }
 
-/** What the writer needs to know of a message to write its row at flush time. */
-export interface MessageSlot {
-  k: number
+/** A message marked for the next batch: its row but for the record, copied when the batch is written. */
+interface MarkedMessage {
+  chat: string
   r: number
   record: MessageRecord
 }
@@ -231,8 +232,8 @@ const defaultSchedule = (run: () => void) => {
 export class HistoryWriter {
   private readonly dirtyChats = new Map<string, () => ChatRow>()
   private readonly deletedChats = new Set<string>()
-  /** slot → its chat's key */
-  private readonly dirtyMessages = new Map<MessageSlot, string>()
+  /** by row key */
+  private readonly dirtyMessages = new Map<number, MarkedMessage>()
   private readonly deletedMessages = new Set<number>()
   private maxima: (() => Maxima) | undefined
   private cancelScheduled: (() => void) | undefined
@@ -268,16 +269,17 @@ export class HistoryWriter {
     this.soon()
   }
 
-  markMessage(slot: MessageSlot, chat: string): void {
+  /** The message's row, with its rank as it is now: every change of rank or row key marks it again. */
+  markMessage(chat: string, rowKey: number, rank: number, record: MessageRecord): void {
     if (!this.active) return
-    this.dirtyMessages.set(slot, chat)
+    this.dirtyMessages.set(rowKey, { chat, r: rank, record })
     this.soon()
   }
 
-  deleteMessage(slot: MessageSlot): void {
+  deleteMessage(rowKey: number): void {
     if (!this.active) return
-    this.dirtyMessages.delete(slot)
-    this.deletedMessages.add(slot.k)
+    this.dirtyMessages.delete(rowKey)
+    this.deletedMessages.add(rowKey)
     this.soon()
   }
 
@@ -332,7 +334,12 @@ export class HistoryWriter {
       deletedChats: [...this.deletedChats],
       deletedMessages: [...this.deletedMessages],
       chats: [...this.dirtyChats.values()].map((row) => row()),
-      messages: [...this.dirtyMessages].map(([s, chat]) => ({ k: s.k, chat, r: s.r, m: plain(s.record) })),
+      messages: [...this.dirtyMessages].map(([k, { chat, r, record }]) => ({
+        k,
+        chat,
+        r,
+        m: storedForm(plain(record)),
+      })),
       maxima: this.maxima?.(),
     }
     this.reset()

@@ -1,20 +1,20 @@
 // Bringing the saved history back: chats first (rows as they were saved), then each chat's messages
 // when they are read, merged in front of whatever the session already put into that chat.
 
-import type { MessageRecord } from '../messageModel'
-import { MESSAGE_TYPE as T } from '../messageModel'
-import type { ChatRow, Maxima, MessageRow, MessageSlot, StoredHead } from './chatPersistence'
+import { MESSAGE_TYPE as T, type MessageRecord } from '../messageModel'
+import type { ChatRow, Maxima, MessageRow, StoredHead } from './chatPersistence'
 import {
   TIME_TIP_GAP_MS,
   asRecalled,
-  hasId,
   makeChat,
   newIndex,
+  recordById,
   type ChatIndex,
   type ChatRecord,
   type ChatType,
   type IndexContext,
 } from './chatIndex'
+import { restoredForm } from './unfinishedUploads'
 
 const CHAT_TYPES: readonly string[] = ['PRIVATE', 'GROUP', 'SYSTEM']
 
@@ -83,65 +83,80 @@ export function deriveMaxima(index: ChatIndex, rows: MessageRow[], maxima: Maxim
   }
 }
 
-const inOrder = (a: MessageSlot, b: MessageSlot) => a.r - b.r || a.k - b.k
+/** An entry of a chat's list while stored rows and the session's messages are merged. */
+interface Entry {
+  k: number
+  r: number
+  record: MessageRecord
+}
+
+const inOrder = (a: Entry, b: Entry) => a.r - b.r || a.k - b.k
 
 /**
- * Puts a chat's stored rows before the messages the session has added meanwhile (all newer: the
- * pull asks beyond the saved maxima). A stored copy of a message the session holds is left out,
- * recalls and read positions that came first are applied, and a separator the session put before its
- * first message goes when the stored message before it is close in time. Answers whether the list
- * changed.
+ * Puts a chat's stored rows before the messages the session has added meanwhile (as a rule all newer:
+ * the pull asks beyond the saved maxima; an older one still takes its place by id). A stored copy of
+ * a message the session holds is left out, recalls and read positions that came first are applied,
+ * and a separator the session put before its first message goes when the stored message before it is
+ * close in time. Answers whether the list changed.
  */
 export function mergeStored(ctx: IndexContext, index: ChatIndex, rows: MessageRow[]): boolean {
   index.loaded = true
   if (index.discardStored) {
-    for (const row of rows) if (isMessageRow(row)) ctx.writer.deleteMessage({ ...row, record: row.m })
+    for (const row of rows) if (isMessageRow(row)) ctx.writer.deleteMessage(row.k)
     return false
   }
-  const stored: MessageSlot[] = []
+  const mark = (e: Entry) => ctx.writer.markMessage(index.key, e.k, e.r, e.record)
+  const stored: Entry[] = []
   for (const row of rows) {
     if (!isMessageRow(row) || row.chat !== index.key) continue
-    const m = row.m as MessageRecord
-    if (m.id !== undefined && index.byId.has(m.id)) continue
+    // a send or an upload under way when an earlier page went cannot finish now
+    const m = restoredForm(row.m)
+    if (m.id !== undefined && recordById(index, m.id)) continue
     if (m.tmpId !== undefined && index.byTmpId.has(m.tmpId)) continue
-    stored.push({ k: row.k, r: row.r, record: m })
+    const entry = { k: row.k, r: row.r, record: m }
+    // a message is found by its id through its rank: the two must agree
+    if (m.id !== undefined && row.r !== m.id) entry.r = m.id
+    if (m !== row.m || entry.r !== row.r) mark(entry)
+    stored.push(entry)
   }
   if (stored.length === 0) return false
   if (!stored.every((s, i) => i === 0 || inOrder(stored[i - 1]!, s) < 0)) stored.sort(inOrder)
-  for (const slot of stored) {
-    const { id, tmpId } = slot.record
-    if (id !== undefined) {
-      index.byId.set(id, slot)
-      if (index.recalled.delete(id)) {
-        asRecalled(slot.record)
-        ctx.writer.markMessage(slot, index.key)
-      }
+  for (const entry of stored) {
+    const { id, tmpId } = entry.record
+    if (id !== undefined && index.recalled.delete(id)) {
+      asRecalled(entry.record)
+      mark(entry)
     }
-    if (tmpId !== undefined) index.byTmpId.set(tmpId, slot)
-  }
-  const session = index.slots.splice(0)
-  dropCloseSeparator(ctx, stored, session)
-  const lastRank = stored[stored.length - 1]!.r
-  for (const slot of session) {
-    if (hasId(slot) || slot.r >= lastRank) break
-    slot.r = lastRank
-    ctx.writer.markMessage(slot, index.key)
+    if (tmpId !== undefined) index.byTmpId.set(tmpId, entry.record)
   }
   const raw = index.rawMessages
-  raw.length = 0
-  for (const slot of stored) {
-    index.slots.push(slot)
-    raw.push(slot.record)
+  const session: Entry[] = raw.map((record, i) => ({ k: index.rowKeys[i]!, r: index.ranks[i]!, record }))
+  dropCloseSeparator(ctx, stored, session)
+  const lastRank = stored[stored.length - 1]!.r
+  for (const entry of session) {
+    if (entry.record.id !== undefined || entry.r >= lastRank) break
+    entry.r = lastRank
+    mark(entry)
   }
-  for (const slot of session) {
-    index.slots.push(slot)
-    raw.push(slot.record)
+  // both runs are in rank order: merged, stored first among equal ranks
+  const merged: Entry[] = []
+  let s = 0
+  for (const entry of session) {
+    while (s < stored.length && stored[s]!.r <= entry.r) merged.push(stored[s++]!)
+    merged.push(entry)
+  }
+  while (s < stored.length) merged.push(stored[s++]!)
+  raw.length = index.ranks.length = index.rowKeys.length = 0
+  for (const entry of merged) {
+    raw.push(entry.record)
+    index.ranks.push(entry.r)
+    index.rowKeys.push(entry.k)
   }
   ctx.quietLists.add(index)
   return true
 }
 
-function dropCloseSeparator(ctx: IndexContext, stored: MessageSlot[], session: MessageSlot[]) {
+function dropCloseSeparator(ctx: IndexContext, stored: Entry[], session: Entry[]) {
   const tip = session[0]
   const next = session[1]?.record
   if (tip?.record.type !== T.TIP_TIME || next?.sendTime === undefined) return
@@ -149,5 +164,5 @@ function dropCloseSeparator(ctx: IndexContext, stored: MessageSlot[], session: M
   const previous = stored[stored.length - 1]!.record
   if (previous.sendTime !== undefined && next.sendTime - previous.sendTime >= TIME_TIP_GAP_MS) return
   session.shift()
-  ctx.writer.deleteMessage(tip)
+  ctx.writer.deleteMessage(tip.k)
 }

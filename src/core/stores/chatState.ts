@@ -59,7 +59,7 @@ export function createChatState(deps: ChatStateDeps) {
     order.unlist(index.chat)
     if (activeChat.value === index.chat) activeChat.value = null
     if (!index.loaded) index.discardStored = true
-    for (const slot of index.slots) deps.writer().deleteMessage(slot)
+    for (const rowKey of index.rowKeys) deps.writer().deleteMessage(rowKey)
     deps.writer().deleteChat(index.key)
   }
 

@@ -18,8 +18,8 @@
 // Message order. A chat's `messages` is in id order: a message with an id is appended when it is the
 // newest (the usual case) and otherwise put in its place by binary search over the ranks kept
 // beside the list. Messages without an id (sending, failed) are appended and take their place by id
-// once the send answer gives them one. Per-chat maps by `id` and `tmpId` make finding, deduplicating
-// and updating O(1); no operation on the receiving path scans a list.
+// once the send answer gives them one. A message is found by `id` by binary search over the ranks
+// and by `tmpId` through a small per-chat map; no operation on the receiving path scans a list.
 //
 // Duplicates and echoes. A message whose `id` is already held is not added again (pulled, buffered
 // and pushed copies of one message, and the pushed echo of the user's own message after the send
@@ -29,10 +29,10 @@
 //
 // Reactivity. Chats are reactive; a chat's `messages` is a reactive list of the caller's records, and
 // a record gets its proxy only when a screen reads it (`toRaw` gives the record back), so tens of
-// thousands of received messages cost no proxy each. Inserts run as a batch (chatIngest.ts):
-// `insertMessage` is a batch of one, `ingest` takes a pull's slice of records in one call; the
-// records go into the raw lists and each changed chat's counters, summary and list place are written
-// once at the end of the batch. During an offline pull (`loading`) the lists notify once when
+// thousands of received messages cost no proxy each. Inserts run as a batch (chatMessages.ts,
+// chatIngest.ts): `insertMessage` is a batch of one, `ingest` takes a pull's slice of records in one
+// call; the records go into the raw lists and each changed chat's counters, summary and list place
+// are written once at the end of the batch. During an offline pull (`loading`) the lists notify once when
 // `setLoading` turns it off, so the pull counts as one growth for the chat box.
 //
 // Time separators. Before a message appended at the end, a `TIP_TIME` entry with the message's
@@ -86,7 +86,6 @@
 
 import { defineStore } from 'pinia'
 import { readonly, ref, shallowRef } from 'vue'
-import type { MessageRecord } from '../messageModel'
 import { HistoryWriter, openDexieStorage } from './chatPersistence'
 import type {
   ChatStorage,
@@ -98,12 +97,10 @@ import type {
 } from './chatPersistence'
 import { createChatOrder } from './chatOrder'
 import { createMaxima, noMaxima } from './chatMaxima'
-import { createIngest } from './chatIngest'
-import type { Batch, IngestContext, IngestEntry } from './chatIngest'
+import type { IngestContext } from './chatIngest'
+import { createChatMessages } from './chatMessages'
 import {
   chatRow,
-  emptyIndex,
-  forget,
   keyOf,
   makeChat,
   newIndex,
@@ -137,8 +134,8 @@ export const useChatStore = defineStore('chatStore', () => {
   let userId = 0
   let nextRowKey = 1
   let generation = 0
-  let batch: Batch | undefined
   let historyLoaded: Promise<void> = Promise.resolve()
+  let historyInMemory = true
   let readChat: ((index: ChatIndex) => Promise<void>) | undefined
   let writer = new HistoryWriter(undefined, { warnOnce: () => {} })
 
@@ -151,7 +148,7 @@ export const useChatStore = defineStore('chatStore', () => {
     get writer() {
       return writer
     },
-    quiet: () => loading.value || batch?.quiet === true,
+    quiet: () => loading.value || messages.inQuietBatch(),
     quietLists,
     nextRowKey: () => nextRowKey++,
     userId: () => userId,
@@ -161,22 +158,8 @@ export const useChatStore = defineStore('chatStore', () => {
     markChat,
     announceQuietChanges,
   }
-  const receiving = createIngest(ctx)
-
-  /** Runs `fn` as one batch: counters, summaries, list places and notifications once at its end. */
-  function inBatch(quiet: boolean, fn: (b: Batch) => void) {
-    if (batch) return fn(batch)
-    const b = receiving.begin(quiet)
-    batch = b
-    order.hold(() => {
-      try {
-        fn(b)
-      } finally {
-        batch = undefined
-        receiving.settle(b)
-      }
-    })
-  }
+  const messages = createChatMessages({ ctx, find, open })
+  const { receiving } = messages
 
   // ---- lifecycle ----
 
@@ -221,7 +204,10 @@ export const useChatStore = defineStore('chatStore', () => {
       userId = forUserId
       return
     }
-    historyLoaded = loadAllChats(mine, storage, !head.maxima)
+    historyInMemory = false
+    historyLoaded = loadAllChats(mine, storage, !head.maxima).then(() => {
+      if (mine === generation) historyInMemory = true
+    })
     // only a history saved without its maxima must be read whole before the pull can ask for more
     if (!head.maxima) await historyLoaded
   }
@@ -267,11 +253,17 @@ export const useChatStore = defineStore('chatStore', () => {
     return historyLoaded
   }
 
+  /** Whether every chat's stored messages are in memory already. */
+  function isHistoryLoaded(): boolean {
+    return historyInMemory
+  }
+
   function resetMemory() {
     indexes.clear()
     quietLists.clear()
     readChat = undefined
     historyLoaded = Promise.resolve()
+    historyInMemory = true
     order.reset([])
     activeChat.value = null
     loading.value = false
@@ -364,87 +356,6 @@ export const useChatStore = defineStore('chatStore', () => {
     if (index) order.moveTop(index.chat)
   }
 
-  // ---- messages ----
-
-  function insertMessage(message: MessageRecord, key: ChatKey) {
-    const index = find(key)
-    if (index) inBatch(true, (b) => receiving.put(b, index, message))
-  }
-
-  /**
-   * The batch path of the offline pull: opens each entry's chat and inserts its message exactly as
-   * `openChat` + `insertMessage` would, in the given order, with one settlement at the end. An entry
-   * that throws is reported to `onError` and skipped; the others still land.
-   */
-  function ingest(entries: readonly IngestEntry[], onError?: (entry: IngestEntry, error: unknown) => void) {
-    inBatch(true, (b) => {
-      for (const entry of entries) {
-        try {
-          receiving.put(b, open(entry.key), entry.message)
-        } catch (error) {
-          onError?.(entry, error)
-        }
-      }
-    })
-  }
-
-  function updateMessage(partial: Partial<MessageRecord>, key: ChatKey) {
-    const index = find(key)
-    if (index && partial) inBatch(false, (b) => receiving.update(b, index, partial))
-  }
-
-  function deleteMessage(message: Partial<MessageRecord>, key: ChatKey) {
-    const index = find(key)
-    if (!index || !message) return
-    const slot =
-      (message.id !== undefined ? index.byId.get(message.id) : undefined) ??
-      (message.tmpId !== undefined ? index.byTmpId.get(message.tmpId) : undefined)
-    if (slot) forget(ctx, index, slot)
-  }
-
-  /** The stored message with that `id`, else that `tmpId` (the record as the store holds it). */
-  function findMessage(key: ChatKey, ref: { id?: number; tmpId?: string }): MessageRecord | undefined {
-    const index = find(key)
-    if (!index) return undefined
-    const slot =
-      (ref.id !== undefined ? index.byId.get(ref.id) : undefined) ??
-      (ref.tmpId !== undefined ? index.byTmpId.get(ref.tmpId) : undefined)
-    return slot?.record
-  }
-
-  function refreshLastContent(key: ChatKey) {
-    const index = find(key)
-    if (index) receiving.describeLast(index)
-  }
-
-  function recallMessage(recallRecord: MessageRecord, key: ChatKey) {
-    const index = find(key)
-    if (index && recallRecord) inBatch(false, (b) => receiving.recall(b, index, recallRecord))
-  }
-
-  function readedMessage({ friendId, maxId }: { friendId: number; maxId?: number }) {
-    const index = find({ type: 'PRIVATE', targetId: friendId })
-    if (!index) return
-    const upTo = maxId ?? Infinity
-    if (!index.loaded) index.pendingRead = Math.max(index.pendingRead ?? -Infinity, upTo)
-    receiving.readUpTo(index, upTo)
-  }
-
-  function cleanMessage(key: ChatKey) {
-    const index = find(key)
-    if (!index) return
-    if (!index.loaded) index.discardStored = true
-    emptyIndex(ctx, index)
-    order.adjust(index.chat, (chat) => {
-      chat.lastContent = ''
-      chat.sendNickName = ''
-      chat.unreadCount = 0
-      chat.atMe = false
-      chat.atAll = false
-    })
-    markChat(index)
-  }
-
   const chatState = createChatState({
     find,
     forget: (index) => indexes.delete(index.key),
@@ -463,6 +374,7 @@ export const useChatStore = defineStore('chatStore', () => {
     ...maxima.refs,
     loadChat,
     whenHistoryLoaded,
+    isHistoryLoaded,
     advanceMaxima,
     clear,
     flush,
@@ -472,15 +384,7 @@ export const useChatStore = defineStore('chatStore', () => {
     setActiveChat,
     findChat,
     moveTop,
-    insertMessage,
-    ingest,
-    updateMessage,
-    deleteMessage,
-    findMessage,
-    refreshLastContent,
-    recallMessage,
-    readedMessage,
-    cleanMessage,
+    ...messages.operations,
     ...chatState,
   }
 })

@@ -61,6 +61,45 @@ describe('friendStore loading', () => {
       await expect(useFriendStore().loadFriend()).rejects.toBeUndefined()
     },
   )
+
+  // entries the store cannot key or show, each beside a good one that must still load
+  const badEntries: Array<[string, unknown]> = [
+    ['null', null],
+    ['a number', 7],
+    ['a list', [friend(3)]],
+    ['no id', { showNickName: 'x' }],
+    ['an id as text', { id: '3', showNickName: 'x' }],
+    ['a fractional id', { id: 3.5, showNickName: 'x' }],
+    ['no name to show', { id: 3, nickName: 'x' }],
+  ]
+  it.each(badEntries)('skips a friend entry that is %s, logs it and keeps the rest', async (_case, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    serve({
+      '/friend/list': () => [friend(1), bad, friend(2)],
+      '/friend/request/list': () => [request(9, 5, 1), bad],
+    })
+    const store = useFriendStore()
+    await store.loadFriend()
+    expect(store.friends.map((f) => f.id)).toEqual([1, 2])
+    expect([...store.friendMap.keys()]).toEqual([1, 2])
+    expect(store.requests.map((r) => r.id)).toEqual([9])
+    expect(warn).toHaveBeenCalledTimes(2)
+    expect(warn.mock.calls[0]![1]).toBe(bad)
+  })
+
+  it('a request without its two users is skipped too; an answer that is no list fails the load', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    serve({
+      '/friend/list': () => [friend(1)],
+      '/friend/request/list': () => [{ id: 8, sendId: 5 }, request(9, 5, 1)],
+    })
+    const store = useFriendStore()
+    await store.loadFriend()
+    expect(store.requests.map((r) => r.id)).toEqual([9])
+
+    serve({ '/friend/list': () => ({ 1: friend(1) }), '/friend/request/list': () => [] })
+    await expect(useFriendStore().loadFriend()).rejects.toBeUndefined()
+  })
 })
 
 describe('friendStore records', () => {

@@ -6,6 +6,15 @@ import { ref } from 'vue'
 import { ApiClient } from '../apiClient'
 import { TERMINAL_TYPE } from '../messageModel'
 import type { FriendRecord, FriendRequestRecord, OnlineStatusRecord } from './records'
+import { isFields, isSafeId, wellFormedEntries } from './wellFormed'
+
+/** What the store needs of a listed friend: its key and the name it shows. */
+const isListedFriend = (v: unknown): v is FriendRecord =>
+  isFields(v) && isSafeId(v.id) && typeof v.showNickName === 'string'
+
+/** A request the store can hold: its key and the two users it is between. */
+const isListedRequest = (v: unknown): v is FriendRequestRecord =>
+  isFields(v) && isSafeId(v.id) && isSafeId(v.sendId) && isSafeId(v.recvId)
 
 export const useFriendStore = defineStore('friendStore', () => {
   const friends = ref<FriendRecord[]>([])
@@ -14,11 +23,10 @@ export const useFriendStore = defineStore('friendStore', () => {
 
   async function loadFriend(): Promise<void> {
     try {
-      setFriends((await ApiClient.request<FriendRecord[]>({ url: '/friend/list', method: 'GET' })) ?? [])
-      setRequests(
-        (await ApiClient.request<FriendRequestRecord[]>({ url: '/friend/request/list', method: 'GET' })) ??
-          [],
-      )
+      const friendList = await ApiClient.request<unknown>({ url: '/friend/list', method: 'GET' })
+      setFriends(wellFormedEntries(friendList, isListedFriend, '/friend/list'))
+      const requestList = await ApiClient.request<unknown>({ url: '/friend/request/list', method: 'GET' })
+      setRequests(wellFormedEntries(requestList, isListedRequest, '/friend/request/list'))
     } catch {
       // ApiClient has reported the failure; the caller only learns that the load failed.
       return Promise.reject()

@@ -58,6 +58,31 @@ describe('groupStore groups', () => {
     expect(store.findGroup(3)).toMatchObject({ members: [], rtcInfo: {} })
   })
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['text', 'g3'],
+    ['no id', { showGroupName: 'x' }],
+    ['an id as text', { id: '3', showGroupName: 'x' }],
+    ['no name to show', { id: 3, name: 'x' }],
+  ])('skips a group entry that is %s, logs it and keeps the rest', async (_case, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    serve(() => [group(1), bad, group(2)])
+    const store = useGroupStore()
+    await store.loadGroup()
+    expect(store.groups.map((g) => g.id)).toEqual([2, 1])
+    expect([...store.groupMap.keys()]).toEqual([1, 2])
+    expect(warn).toHaveBeenCalledOnce()
+    expect(warn.mock.calls[0]![1]).toBe(bad)
+  })
+
+  it('an answer that is no list fails the load and changes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    serve(() => ({ id: 1, showGroupName: 'g1' }))
+    const store = useGroupStore()
+    await expect(store.loadGroup()).rejects.toThrow(TypeError)
+    expect(store.groups).toEqual([])
+  })
+
   it('a load failure fails with the error', async () => {
     const error = new ApiError(500, 'down')
     serve(() => Promise.reject(error))
@@ -153,6 +178,25 @@ describe('groupStore members', () => {
       [1, undefined],
       [2, true],
     ])
+  })
+
+  it('a group that comes again reloads the member entries changed since, once its members are loaded', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10, { isAllMuted: true }))
+    const spy = serve(() => [])
+    // members not loaded yet: nothing to refresh, they load when shown
+    store.addGroup(group(10, { isAllMuted: true }))
+    expect(urls(spy)).toEqual([])
+
+    const g = store.findGroup(10)!
+    g.members.push(member(1, 3), member(2, 4))
+    spy.mockImplementation(async (req: RequestDescription) =>
+      (req.url.startsWith('/group/members/online/') ? [] : [member(2, 5, { isManager: true })]) as never,
+    )
+    store.addGroup(group(10, { isAllMuted: true, notice: '新公告' }))
+    await vi.waitFor(() => expect(store.findMember(10, 2)?.isManager).toBe(true))
+    expect(urls(spy)[0]).toBe('/group/members/10?version=4')
+    expect(g.notice).toBe('新公告')
   })
 
   it('an answer arriving after the store was cleared is dropped; an unknown group asks nothing', async () => {

@@ -6,6 +6,11 @@ import { reactive, ref, toRaw } from 'vue'
 import { ApiClient } from '../apiClient'
 import type { MessageRecord } from '../messageModel'
 import type { GroupInput, GroupMemberRecord, GroupRecord, RtcInfoRecord } from './records'
+import { isFields, isSafeId, wellFormedEntries } from './wellFormed'
+
+/** What the store needs of a listed group: its key and the name it shows. */
+const isListedGroup = (v: unknown): v is GroupInput =>
+  isFields(v) && isSafeId(v.id) && typeof v.showGroupName === 'string'
 
 interface MemberIndex {
   length: number
@@ -37,7 +42,8 @@ export const useGroupStore = defineStore('groupStore', () => {
   const groupMap = ref(new Map<number, GroupRecord>())
 
   async function loadGroup(): Promise<void> {
-    setGroups((await ApiClient.request<GroupInput[]>({ url: '/group/list', method: 'GET' })) ?? [])
+    const answer = await ApiClient.request<unknown>({ url: '/group/list', method: 'GET' })
+    setGroups(wellFormedEntries(answer, isListedGroup, '/group/list'))
   }
 
   /** Adds or updates each group; groups missing from the list stay as they are. */
@@ -63,8 +69,12 @@ export const useGroupStore = defineStore('groupStore', () => {
   }
 
   function addGroup(group: GroupInput) {
-    if (groupMap.value.has(group.id)) {
+    const stored = findGroup(group.id)
+    if (stored) {
       updateGroup(group)
+      // A group that comes again may come with changed members (a new manager, for one, whose input
+      // is no longer masked by an all-member mute): a member list already loaded takes the changes.
+      if (stored.members.length > 0) void refreshMember(group.id)
       return
     }
     const record = withClientFields(group)

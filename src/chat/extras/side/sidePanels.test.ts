@@ -244,6 +244,31 @@ describe('private side panel in the chat box', () => {
     expect(pin.find('.el-switch').classes()).toContain('is-checked')
   })
 
+  it('edits the remark in place: open while it saves, saved once, then shown in the row and the chat list', async () => {
+    let answer!: (friend: unknown) => void
+    await openChat(peer)
+    const side = await openSide()
+    const remark = () => side.find('.remark')
+    vi.mocked(ApiClient.request).mockImplementationOnce(
+      (req: RequestDescription) =>
+        (requests.push(req), new Promise((resolve) => (answer = resolve))) as never,
+    )
+    await remark().find('.info-value').trigger('click')
+    await remark().find('input').setValue('老李')
+    await remark().find('input').trigger('keyup', { key: 'Enter' })
+    await remark().find('input').trigger('blur')
+    expect(sent('/friend/update/remark')).toEqual([
+      { url: '/friend/update/remark', method: 'PUT', data: { friendId: 2, remarkNickName: '老李' } },
+    ])
+    expect(remark().find('input').exists()).toBe(true)
+
+    answer({ id: 2, nickName: '李四', remarkNickName: '老李', showNickName: '老李', headImage: '' })
+    await flushPromises()
+    expect(remark().find('input').exists()).toBe(false)
+    expect(remark().text()).toContain('老李')
+    expect(useChatStore().findChat(peer)!.showName).toBe('老李')
+  })
+
   it('starts a former friend’s switches off, with the remark placeholder, no gender mark and no company', async () => {
     useFriendStore().findFriend(2)!.deleted = true
     useFriendStore().findFriend(2)!.remarkNickName = '老李'
