@@ -5,6 +5,9 @@
 //           baseline is a click on a bench button whose handler sets the same rows' HTML with one
 //           innerHTML into a copy of the view, measured the same way. (Event Timing would add the
 //           paint, but it reports nothing under 16 ms, so the small side could not be measured.)
+//           Its note adds a switch to a second chat and back (each to the task in which the other
+//           chat's newest row is in the DOM, laid out) against one innerHTML that replaces the same
+//           30 rows of the one chat by those of the other in the copy.
 //   DOM     elements in the document after 20 "load older" steps
 //   scroll  every "load older" step up to the first message: from the scroll event to the last DOM
 //           change of the step (with layout); the last pages against the first ones of the run.
@@ -13,6 +16,8 @@ import type { Page } from '@playwright/test'
 import { atMost, type RowResult, type RowDefinition } from './rows'
 import { clickLogin, newProfile, settle, waitReady, type Harness } from './harness'
 import { LONG_CHAT, type LongChat } from './seed'
+import { call } from '../server/testHelpers'
+import { messageElementId } from '../src/chat/box/locate'
 import { median, ms, times } from './stats'
 
 export const CHAT_BOX_ROWS: RowDefinition[] = [
@@ -36,6 +41,34 @@ const DOM_STEPS = 20
 const END_PAGES = 5
 const ROW = '.message-view .chat-msg-row'
 
+/** a second chat of the long viewer, for the switches: its peer's name and its newest message */
+interface OtherChat {
+  name: string
+  lastId: number
+}
+
+const OTHER_PEER = 'switchpeer_'
+
+async function seedOtherChat(h: Harness, chat: LongChat): Promise<OtherChat> {
+  const dev = async <T>(url: string, body: Record<string, unknown>) => {
+    const res = await call<T>(h.server.app, 'POST', url, { body })
+    if (res.code !== 200) throw new Error(`seeding ${url} failed: ${res.message}`)
+    return res.data
+  }
+  const peer = await dev<{ firstUserId: number }>('/dev/bulk/friends', {
+    userName: chat.userName,
+    count: 1,
+    namePrefix: OTHER_PEER,
+  })
+  const made = await dev<{ lastId: number }>('/dev/message/bulk', {
+    userName: chat.userName,
+    recvId: peer.firstUserId,
+    count: OPEN_ROWS + 10,
+    text: '切换',
+  })
+  return { name: `${OTHER_PEER}1`, lastId: made.lastId }
+}
+
 /** Clicks the tagged element; answers the time from the click to the rows in the DOM, laid out. */
 async function timedClick(page: Page, tag: string, rowsSelector: string, rows: number): Promise<number> {
   await page.evaluate(
@@ -52,40 +85,54 @@ async function timedClick(page: Page, tag: string, rowsSelector: string, rows: n
   return rowsAt - clickAt
 }
 
-async function openChat(page: Page, chat: LongChat): Promise<number> {
+/** Clicks the chat named `name` in the list; answers the time to `rowsSelector`'s `rows` rows. */
+async function openChat(page: Page, name: string, rowsSelector = ROW, rows = OPEN_ROWS): Promise<number> {
   await page.evaluate((name) => {
     const item = Array.from(document.querySelectorAll('.chat-item')).find(
       (e) => e.querySelector('.name')?.textContent?.trim() === name,
     )
     if (!item) throw new Error(`no chat named ${name} in the list`)
+    document.querySelector('[data-bench-tag="open"]')?.removeAttribute('data-bench-tag')
     item.setAttribute('data-bench-tag', 'open')
-  }, chat.hostName)
-  return timedClick(page, 'open', ROW, OPEN_ROWS)
+  }, name)
+  return timedClick(page, 'open', rowsSelector, rows)
 }
 
-/** The same rows' HTML put into a copy of the view by one innerHTML, on a click. */
-async function innerHtmlBaseline(page: Page): Promise<number> {
-  const rows = await page.evaluate(
-    ([sel, n]) => {
-      const view = document.querySelector('.message-view')!
-      const html = Array.from(view.querySelectorAll(sel))
+/** The HTML of the newest rows drawn in the view. */
+const rowsHtml = (page: Page) =>
+  page.evaluate(
+    ([sel, n]) =>
+      Array.from(document.querySelectorAll(`.message-view ${sel}`))
         .slice(-n)
         .map((e) => e.outerHTML)
-        .join('')
-      const box = view.getBoundingClientRect()
+        .join(''),
+    ['.chat-msg-row', OPEN_ROWS] as const,
+  )
+
+/**
+ * Rows' HTML put by one innerHTML, on a click, into a copy of the view that holds `before`; answers
+ * the time to the copy's rows of `after` in the DOM, laid out.
+ */
+async function innerHtmlBaseline(page: Page, after: string, before = ''): Promise<number> {
+  await page.evaluate(
+    ([before, after]) => {
+      const box = document.querySelector('.message-view')!.getBoundingClientRect()
       const copy = document.createElement('div')
       copy.id = 'bench-copy'
       copy.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:auto;background:#fff;z-index:9999`
+      copy.innerHTML = before!
+      // the newest row of `after` marks the end of the step
+      copy.querySelectorAll('.chat-msg-row').forEach((row) => row.classList.add('bench-before'))
       const button = document.createElement('button')
       button.setAttribute('data-bench-tag', 'copy')
       button.style.cssText = 'position:fixed;left:0;top:0;width:12px;height:12px;z-index:10000'
-      button.onclick = () => (copy.innerHTML = html)
+      button.onclick = () => (copy.innerHTML = after!)
       document.body.append(copy, button)
-      return Math.min(n, view.querySelectorAll(sel).length)
     },
-    ['.chat-msg-row', OPEN_ROWS] as const,
+    [before, after] as const,
   )
-  const result = await timedClick(page, 'copy', '#bench-copy .chat-msg-row', rows)
+  const rows = (after.match(/class="chat-msg-row/g) ?? []).length
+  const result = await timedClick(page, 'copy', '#bench-copy .chat-msg-row:not(.bench-before)', rows)
   await page.evaluate(() => {
     document.getElementById('bench-copy')?.remove()
     document.querySelector('[data-bench-tag="copy"]')?.remove()
@@ -151,16 +198,29 @@ function scrollToFirst(page: Page, firstId: number): Promise<ScrollRun> {
 export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<string>): Promise<RowResult[]> {
   const open: number[] = []
   const baseline: number[] = []
+  const switches: number[] = []
+  const switchBaseline: number[] = []
   const scrolls: ScrollRun[] = []
   const scrolling = wanted.has('dom') || wanted.has('scroll')
+  const other = wanted.has('open') ? await seedOtherChat(h, chat) : null
+  // the chat's newest row: every row of a switch comes and goes in the same task
+  const newestRow = (id: number) => `#${messageElementId(id)}`
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newProfile(h)
     try {
       await clickLogin(page, chat.userName)
       await waitReady(page)
       await settle(page, 500)
-      open.push(await openChat(page, chat))
-      if (wanted.has('open')) baseline.push(await innerHtmlBaseline(page))
+      open.push(await openChat(page, chat.hostName))
+      if (other) {
+        const longRows = await rowsHtml(page)
+        baseline.push(await innerHtmlBaseline(page, longRows))
+        switches.push(await openChat(page, other.name, newestRow(other.lastId), 1))
+        const otherRows = await rowsHtml(page)
+        switches.push(await openChat(page, chat.hostName, newestRow(chat.lastId), 1))
+        switchBaseline.push(await innerHtmlBaseline(page, otherRows, longRows))
+        switchBaseline.push(await innerHtmlBaseline(page, longRows, otherRows))
+      }
       if (scrolling) scrolls.push(await scrollToFirst(page, chat.firstId))
     } finally {
       await context.close()
@@ -169,8 +229,16 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
   const results: RowResult[] = []
   if (wanted.has('open')) {
     const ratio = median(open) / median(baseline)
+    const switched = median(switches) / median(switchBaseline)
     results.push(
-      atMost('open', ratio, 2, times(ratio), `${ms(median(open))} vs ${ms(median(baseline))}, ${RUNS} runs`),
+      atMost(
+        'open',
+        ratio,
+        2,
+        times(ratio),
+        `${ms(median(open))} vs ${ms(median(baseline))}; a switch between two chats ` +
+          `${ms(median(switches))} vs ${ms(median(switchBaseline))} (${times(switched)}); ${RUNS} runs`,
+      ),
     )
   }
   if (scrolling) {

@@ -110,7 +110,7 @@ test.describe('voice recording', () => {
     await button(page, '开始录音').click()
     await expect(dialog(page)).toContainText(/时长: [1-9]\d*s/, { timeout: 10_000 })
     expect(await liveTracks()).toBe(1)
-    await dialog(page).getByRole('button', { name: 'Close this dialog' }).click()
+    await dialog(page).getByRole('button', { name: '关闭此对话框' }).click()
     await expect(dialog(page)).toBeHidden()
     expect(await liveTracks()).toBe(0)
 

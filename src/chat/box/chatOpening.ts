@@ -3,6 +3,7 @@
 // only the open conversation takes a peer profile.
 
 import type { RequestDescription } from '@/core/apiClient'
+import type { ChatRecord } from '@/core/stores/chatStore'
 import type { FriendRecord, GroupInput, UserRecord } from '@/core/stores/records'
 import { fetchReadPosition } from './readState'
 
@@ -19,6 +20,25 @@ export function isNewConversation(
   if (!next || !(next.targetId > 0)) return false
   return !previous || previous.type !== next.type || previous.targetId !== next.targetId
 }
+
+/** What the chat box holds while no conversation is handed to it: nothing to draw, nothing to ask. */
+export const NO_CHAT = Object.freeze({
+  type: 'PRIVATE',
+  targetId: 0,
+  showName: '',
+  headImage: '',
+  companyName: '',
+  isDnd: false,
+  isTop: false,
+  unreadCount: 0,
+  lastContent: '',
+  lastSendTime: 0,
+  sendNickName: '',
+  atMe: false,
+  atAll: false,
+  delete: false,
+  messages: Object.freeze([]) as unknown as ChatRecord['messages'],
+}) as ChatRecord
 
 export interface OpeningDeps {
   request: (req: RequestDescription) => Promise<unknown>

@@ -1,7 +1,6 @@
 // The chat box's calls: a private call to the peer (also "重新呼叫" on a call record) and a group call
 // with the members picked in the member selector. The rules live in calls.ts.
 
-import type { Ref } from 'vue'
 import { ApiClient } from '@/core/apiClient'
 import { useConfigStore } from '@/core/configStore'
 import { EventBus } from '@/core/eventBus'
@@ -17,8 +16,8 @@ interface MemberPicker {
   open(max: number, checked: number[], locked: number[], hidden: number[]): unknown
 }
 
-/** `memberSelector` is the group member selector the chat box draws for groups. */
-export function useBoxCalls(targetId: () => number, memberSelector: Ref<MemberPicker | null>) {
+/** `memberSelector` answers the group member selector, drawn by the chat box the first time it is needed. */
+export function useBoxCalls(targetId: () => number, memberSelector: () => Promise<MemberPicker | null>) {
   const userStore = useUserStore()
   const friendStore = useFriendStore()
   const configStore = useConfigStore()
@@ -53,7 +52,7 @@ export function useBoxCalls(targetId: () => number, memberSelector: Ref<MemberPi
         new Promise((resolve) => {
           pickResolve?.([])
           pickResolve = resolve
-          void memberSelector.value?.open(max, checked, locked, [])
+          void memberSelector().then((picker) => picker?.open(max, checked, locked, []))
         }),
       maxChannel: () => configStore.webrtc.maxChannel ?? 9,
       mineId: () => userStore.userInfo.id,

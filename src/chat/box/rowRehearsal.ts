@@ -1,0 +1,49 @@
+// A rehearsal of the rows' drawing: one run of sample rows is drawn off the page and taken down again
+// while the page is idle, before the first conversation is opened. The first run of the code that
+// draws rows is also its compilation; done ahead, it is not part of the first opening.
+
+import { h, render, type AppContext } from 'vue'
+import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@/core/messageModel'
+import type { SenderContext } from './boxDisplay'
+import messageRowChunk from './messageRowChunk.vue'
+import type { RowActions } from './rowChunks'
+import { noSelection } from './selection'
+
+function sampleRows(mineId: number): MessageRecord[] {
+  const text = (id: number, sendId: number): MessageRecord => ({
+    id: -id,
+    type: MESSAGE_TYPE.TEXT,
+    content: `sample ${id}`,
+    sendId,
+    recvId: sendId === mineId ? 0 : mineId,
+    sendTime: id * 1000,
+    status: MESSAGE_STATUS.READED,
+  })
+  return [
+    { type: MESSAGE_TYPE.TIP_TIME, sendTime: 1000, status: MESSAGE_STATUS.DELIVERED } as MessageRecord,
+    text(1, 0),
+    text(2, mineId),
+  ]
+}
+
+export function rehearseRows(
+  appContext: AppContext | null,
+  context: { senderContext: SenderContext; mineId: number; actions: RowActions<MessageRecord> },
+): void {
+  if (typeof document === 'undefined') return
+  const host = document.createElement('div')
+  const run = h(messageRowChunk, {
+    rows: sampleRows(context.mineId),
+    start: 0,
+    locatedIndex: -1,
+    selection: noSelection(),
+    senderContext: context.senderContext,
+    mineId: context.mineId,
+    group: null,
+    groupMembers: [],
+    actions: context.actions,
+  })
+  run.appContext = appContext
+  render(run, host)
+  render(null, host)
+}
