@@ -70,7 +70,7 @@ test('a group created, filled, renamed and dissolved: every member follows witho
   await expect(toast(page, '您对1位成员进行了禁言')).toBeVisible()
   await page
     .getByRole('dialog', { name: '群成员' })
-    .getByRole('button', { name: 'Close this dialog' })
+    .getByRole('button', { name: '关闭此对话框' })
     .click()
   // three pictures and "查看全部成员"
   await expect(detail(page).locator('.preview > *')).toHaveCount(4)
