@@ -82,7 +82,8 @@ export interface IndexedDbParts {
   IDBKeyRange?: { bound: Function; lowerBound: Function; upperBound: Function } // eslint-disable-line @typescript-eslint/no-unsafe-function-type
 }
 
-const WRITE_SLICE = 2000
+// one slice is cloned in one task: small enough that writing a whole chat back leaves no long task
+const WRITE_SLICE = 500
 /** rows of one chat read in one request at start-up */
 export const READ_PAGE = 1000
 
