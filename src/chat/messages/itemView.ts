@@ -33,6 +33,8 @@ export function currentQuote(m: MessageRecord): MessageRecord | null {
 
 function bubbleOf(m: MessageRecord, props: ItemProps) {
   const content = readContent(m)
+  // the common kind is drawn by the item itself, without a component instance per row
+  if (content.kind === 'text') return { kind: content.kind, text: content.text, component: null, props: null }
   const entry = BUBBLES[content.kind] as BubbleEntry
   const { onCallAgain, onOpenMergeForward } = props
   const host = {
@@ -42,7 +44,7 @@ function bubbleOf(m: MessageRecord, props: ItemProps) {
         ? () => onOpenMergeForward(content.content, m)
         : undefined,
   }
-  return { kind: content.kind, component: entry.component, props: entry.bind(content, m, host) }
+  return { kind: content.kind, text: null, component: entry.component, props: entry.bind(content, m, host) }
 }
 
 /** Everything a row shows, from the message and the item's props. */
