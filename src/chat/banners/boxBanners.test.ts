@@ -11,6 +11,7 @@ import { useGroupStore } from '@/core/stores/groupStore'
 import type { GroupInput } from '@/core/stores/records'
 import { useUserStore } from '@/core/stores/userStore'
 import ChatPage from '@/chat/ChatPage.vue'
+import { untilPainted } from '@/chat/box/untilPainted'
 
 const ME = 1
 const team: ChatKey = { type: 'GROUP', targetId: 7, showName: '项目组' }
@@ -64,7 +65,7 @@ async function openTeam() {
   wrapper = mount(ChatPage, { attachTo: document.body })
   await flushPromises()
   await wrapper.find('.chat-item').trigger('click')
-  await flushPromises()
+  await untilPainted()
   return wrapper
 }
 

@@ -15,6 +15,7 @@ import ChatPage from '@/chat/ChatPage.vue'
 import chatHistory from '@/chat/extras/history/chatHistory.vue'
 import ChatMergeForward from '@/chat/extras/history/ChatMergeForward.vue'
 import chatForward from '@/chat/forward/chatForward.vue'
+import { untilPainted } from './untilPainted'
 
 const ME = 1
 const peer: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '李四' }
@@ -41,7 +42,7 @@ async function click(key: ChatKey) {
     .findAll('.chat-item')
     .find((i) => i.text().includes(key.showName!))!
     .trigger('click')
-  await flushPromises()
+  await untilPainted()
 }
 
 beforeEach(() => {
@@ -120,9 +121,18 @@ describe('the chat box drawn ahead', () => {
     expect(wrapper!.findAll('.chat-box')).toHaveLength(1)
   })
 
-  it('asks the server for an opening only once the rows are drawn', async () => {
+  it('asks the server, reports the chat read and focuses the editor only after the rows are painted', async () => {
     await goIdle()
-    await click(peer)
+    await wrapper!
+      .findAll('.chat-item')
+      .find((i) => i.text().includes(peer.showName!))!
+      .trigger('click')
+    expect(rowsDrawn()).toBeGreaterThan(0)
+    expect(requests.filter((r) => OPENING_REQUEST.test(r.url))).toEqual([])
+    expect(document.activeElement).not.toBe(editor().element)
+
+    await untilPainted()
+    expect(document.activeElement).toBe(editor().element)
     const opening = requests.filter((r) => OPENING_REQUEST.test(r.url))
     expect(opening.map((r) => r.url)).toEqual([
       '/user/find/2',
@@ -149,6 +159,29 @@ describe('the chat box drawn ahead', () => {
     expect(editor().text().trim()).toBe('')
     await click(peer)
     expect(editor().text()).toContain('写了一半')
+  })
+
+  it('gives no chat the draft of another when the user switches on before a chat is painted', async () => {
+    await goIdle()
+    await click(peer)
+    editor().element.replaceChildren(
+      Object.assign(document.createElement('div'), { textContent: '写给李四' }),
+    )
+    await editor().trigger('input')
+
+    // to the other chat and straight back, both openings in the same frame
+    for (const key of [other, peer])
+      await wrapper!
+        .findAll('.chat-item')
+        .find((i) => i.text().includes(key.showName!))!
+        .trigger('click')
+    await untilPainted()
+    expect(editor().text()).toContain('写给李四')
+
+    await click(other)
+    expect(editor().text().trim()).toBe('')
+    await click(peer)
+    expect(editor().text()).toContain('写给李四')
   })
 
   it('draws the history drawer, the forward selector and the merged-forward viewer only when used', async () => {

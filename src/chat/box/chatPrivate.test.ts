@@ -12,6 +12,7 @@ import { useGroupStore } from '@/core/stores/groupStore'
 import type { GroupInput } from '@/core/stores/records'
 import { useUserStore } from '@/core/stores/userStore'
 import ChatPage from '@/chat/ChatPage.vue'
+import { untilPainted } from './untilPainted'
 
 const ME = 1
 const peer: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '李四' }
@@ -68,7 +69,7 @@ async function openChat(key: ChatKey) {
   await flushPromises()
   const item = wrapper.findAll('.chat-item').find((i) => i.text().includes(key.showName!))!
   await item.trigger('click')
-  await flushPromises()
+  await untilPainted()
   expect(chatStore.activeChat?.targetId).toBe(key.targetId)
   return wrapper
 }

@@ -1,12 +1,13 @@
 // A rehearsal of the rows' drawing: one run of sample rows is drawn off the page and taken down again
-// while the page is idle, before the first conversation is opened. The first run of the code that
-// draws rows is also its compilation; done ahead, it is not part of the first opening.
+// while the page is idle, before the first conversation is opened. The first runs of the code that
+// draws rows are also its compilation, which a run as long as an opening's takes further; done
+// ahead, they are not part of the first opening.
 
 import { h, render, type AppContext } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@/core/messageModel'
 import type { SenderContext } from './boxDisplay'
 import messageRowChunk from './messageRowChunk.vue'
-import type { RowActions } from './rowChunks'
+import { ROW_CHUNK, type RowActions } from './rowChunks'
 import { noSelection } from './selection'
 
 function sampleRows(mineId: number): MessageRecord[] {
@@ -19,11 +20,12 @@ function sampleRows(mineId: number): MessageRecord[] {
     sendTime: id * 1000,
     status: MESSAGE_STATUS.READED,
   })
-  return [
+  const rows = [
     { type: MESSAGE_TYPE.TIP_TIME, sendTime: 1000, status: MESSAGE_STATUS.DELIVERED } as MessageRecord,
-    text(1, 0),
-    text(2, mineId),
   ]
+  // a run's worth, the peer's and the user's own in turn
+  for (let id = 1; id < ROW_CHUNK; id++) rows.push(text(id, id % 2 ? 0 : mineId))
+  return rows
 }
 
 export function rehearseRows(

@@ -1,6 +1,7 @@
 // Opening a conversation in the chat box. The box is patched at once (its parts reset, the message
-// list goes to the end by itself); what the server is asked, the draft and the focus wait until the
-// rows are drawn. Leaving a chat, for another one or for none, keeps its draft.
+// list goes to the end by itself); what the server is asked, the read report, the draft and the focus
+// wait until the rows are painted, so the user sees the chat first. Leaving a chat, for another one or
+// for none, keeps its draft.
 
 import { nextTick, onBeforeUnmount, watch } from 'vue'
 import { ApiClient } from '@/core/apiClient'
@@ -12,6 +13,7 @@ import { loadGroupCallInfo } from '@/chat/banners/groupCallInfo'
 import { useLocateRequest } from '@/chat/search/locateRequest'
 import { fetchForOpening, isNewConversation, loadGroup, storeOpeningDeps, type ChatRef } from './chatOpening'
 import { fetchReadPosition, reportRead } from './readState'
+import { afterPaint } from './afterPaint'
 
 export interface BoxOpeningDeps {
   /** the conversation the chat page hands over, null for none */
@@ -38,6 +40,16 @@ export function useBoxOpening(deps: BoxOpeningDeps) {
     friend: useFriendStore(),
   })
   let opened: ChatRef | null = null
+  // the latest opening, until its work after the paint has run
+  let pending: object | null = null
+  // the chat whose draft the editor holds: none from an opening until its draft is restored
+  let inEditor: ChatRef | null = null
+
+  // what the user leaves in the editor stays with the chat it was written in
+  function leaveEditor() {
+    if (inEditor) deps.draft.leave(inEditor)
+    inEditor = null
+  }
 
   const reportReadOf = (target: ChatRecord) =>
     reportRead(target, {
@@ -53,25 +65,29 @@ export function useBoxOpening(deps: BoxOpeningDeps) {
 
   function open(next: ChatRecord) {
     const key: ChatRef = { type: next.type, targetId: next.targetId }
-    // what the user leaves in the editor stays with the chat it was written in
-    if (opened) deps.draft.leave(opened)
+    leaveEditor()
     opened = key
+    const opening = (pending = {})
     deps.switchTo(next)
     deps.resetParts()
-    void nextTick(() => {
+    afterPaint(() => {
+      // a quicker switch to another chat (or away) has taken over
+      if (pending !== opening) return
+      pending = null
       fetchFor(key)
       reportReadOf(next)
-      if (!sameChat(opened, key)) return
       deps.editor.clear()
       deps.draft.restore(key, () => sameChat(opened, key))
+      inEditor = key
       deps.editor.focus()
     })
   }
 
   function close() {
     if (!opened) return
-    deps.draft.leave(opened)
+    leaveEditor()
     opened = null
+    pending = null
     deps.resetParts()
   }
 
@@ -85,7 +101,8 @@ export function useBoxOpening(deps: BoxOpeningDeps) {
   )
 
   onBeforeUnmount(() => {
-    if (opened) deps.draft.leave(opened)
+    pending = null
+    leaveEditor()
   })
 
   // a search hit or another screen asks to show a message of this chat

@@ -65,6 +65,13 @@ describe('text bubble', () => {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
   })
 
+  it('shows a text without links or emoji as it stands: markup, entities and line breaks', () => {
+    const plain = '<b>粗</b> &amp; "引号"\n第二行'
+    const text = mountItem(message({ content: plain })).find('.text')
+    expect(text.element.textContent).toBe(plain)
+    expect(text.element.children).toHaveLength(0)
+  })
+
   it('turns emoji codes into pictures', () => {
     const wrapper = mountItem(message({ content: '好#憨笑;' }))
     expect(wrapper.find('.text img.emoji-normal').exists()).toBe(true)

@@ -8,6 +8,7 @@ import { useUserStore } from '@/core/stores/userStore'
 import { safeUrl } from '@/core/utils/safeUrl'
 import { headImageColor, headImageInitials } from '@/session/widgets/headImageText'
 import { BUBBLES, canCallAgain, type BubbleEntry } from './bubbles/bubbleKinds'
+import { textMarkup } from './bubbles/textMarkup'
 import { readContent, type MergeForwardContent } from './messageContent'
 import { chatKeyOf, liveQuote } from './quoteSource'
 import { readMarkText, receiptMark, senderTags, showsNameLine } from './messageView'
@@ -33,6 +34,15 @@ export function currentQuote(m: MessageRecord): MessageRecord | null {
 
 function bubbleOf(m: MessageRecord, props: ItemProps) {
   const content = readContent(m)
+  // the common kind is drawn by the item itself, without a component instance per row
+  if (content.kind === 'text')
+    return {
+      kind: content.kind,
+      text: content.text,
+      markup: textMarkup(content.text),
+      component: null,
+      props: null,
+    }
   const entry = BUBBLES[content.kind] as BubbleEntry
   const { onCallAgain, onOpenMergeForward } = props
   const host = {
@@ -42,7 +52,13 @@ function bubbleOf(m: MessageRecord, props: ItemProps) {
         ? () => onOpenMergeForward(content.content, m)
         : undefined,
   }
-  return { kind: content.kind, component: entry.component, props: entry.bind(content, m, host) }
+  return {
+    kind: content.kind,
+    text: null,
+    markup: null,
+    component: entry.component,
+    props: entry.bind(content, m, host),
+  }
 }
 
 /** Everything a row shows, from the message and the item's props. */

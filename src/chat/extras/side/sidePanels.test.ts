@@ -12,6 +12,7 @@ import { useGroupStore } from '@/core/stores/groupStore'
 import type { GroupInput, GroupMemberRecord } from '@/core/stores/records'
 import { useUserStore } from '@/core/stores/userStore'
 import ChatPage from '@/chat/ChatPage.vue'
+import { untilPainted } from '@/chat/box/untilPainted'
 
 const ME = 1
 const peer: ChatKey = { type: 'PRIVATE', targetId: 2, showName: '李四' }
@@ -56,7 +57,7 @@ async function openChat(key: ChatKey) {
     .findAll('.chat-item')
     .find((i) => i.text().includes(key.showName!))!
     .trigger('click')
-  await flushPromises()
+  await untilPainted()
   return wrapper
 }
 
