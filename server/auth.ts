@@ -103,6 +103,11 @@ export class TokenService {
     })
   }
 
+  /** Revokes every token of the session: the login is over. */
+  endSession(sessionId: number): void {
+    this.db.tokens.deleteOfSession(sessionId)
+  }
+
   /** The session of a valid, unexpired access token. */
   verifyAccess(accessToken: string): AuthSession | undefined {
     const row = this.db.tokens.find(tokenHash(accessToken), 'access')

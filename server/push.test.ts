@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, TERMINAL_TYPE } from '../src/core/messageModel'
 import { CLOSE_UNAUTHORIZED } from './push'
 import { startTestServer, type RunningTestServer } from './testing'
-import { PushClient, call, signIn } from './testHelpers'
+import { PushClient, call, login, signIn } from './testHelpers'
 
 describe('push channel', () => {
   let server: RunningTestServer
@@ -83,14 +83,28 @@ describe('push channel', () => {
     })
   })
 
-  it('forces the older connection of another login on the same terminal out with cmd 2', async () => {
-    const first = await signIn(server.app, 'wangwu')
-    const second = await signIn(server.app, 'wangwu')
-    const older = await connect(first.token)
-    const newer = await connect(second.token)
+  it('forces the older connection of another login on the same terminal out with cmd 2, and ends that login', async () => {
+    const first = await login(server.app, 'wangwu')
+    const second = await login(server.app, 'wangwu')
+    const older = await connect(first.accessToken)
+    const newer = await connect(second.accessToken)
     await older.next((f) => f.cmd === 2)
     expect(await older.closed).not.toBe(1000)
     expect((await newer.settle()).filter((f) => f.cmd === 2)).toEqual([])
+
+    // a reload of the replaced client must not sign it in again and push the new login out in turn
+    expect((await call(server.app, 'GET', '/user/self', { token: first.accessToken })).code).toBe(401)
+    const refreshed = await server.app.inject({
+      method: 'PUT',
+      url: '/api/refreshToken',
+      headers: { refreshtoken: first.refreshToken },
+    })
+    expect(refreshed.json().code).not.toBe(200)
+    const again = await PushClient.open(server.wsUrl)
+    again.send(0, { accessToken: first.accessToken })
+    expect(await again.closed).toBe(CLOSE_UNAUTHORIZED)
+    expect((await call(server.app, 'GET', '/user/self', { token: second.accessToken })).code).toBe(200)
+    expect(newer.socket.readyState).toBe(newer.socket.OPEN)
   })
 
   it('replaces a stale connection of the same login without a forced logout', async () => {

@@ -20,6 +20,8 @@ export interface PushConnection {
 export interface JoinResult {
   /** The user had no connection on this terminal before. */
   cameOnline: boolean
+  /** sessions of other logins whose connection was forced out */
+  forcedOut: number[]
 }
 
 export class PushHub {
@@ -36,14 +38,18 @@ export class PushHub {
     const wasOnline = this.isConnected(conn.userId, conn.terminal)
     const set = this.byUser.get(conn.userId) ?? new Set<PushConnection>()
     this.byUser.set(conn.userId, set)
+    const forcedOut: number[] = []
     for (const old of [...set]) {
       if (old.terminal !== conn.terminal) continue
       set.delete(old)
-      if (old.sessionId !== conn.sessionId) old.send(frame(PUSH_CMD.FORCE_LOGOUT, {}))
+      if (old.sessionId !== conn.sessionId) {
+        old.send(frame(PUSH_CMD.FORCE_LOGOUT, {}))
+        forcedOut.push(old.sessionId)
+      }
       old.close(CLOSE_REPLACED, 'replaced')
     }
     set.add(conn)
-    return { cameOnline: !wasOnline }
+    return { cameOnline: !wasOnline, forcedOut }
   }
 
   /** Removes a connection; answers whether the user is now offline on that terminal. */

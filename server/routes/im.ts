@@ -44,7 +44,9 @@ export function registerPushRoute(app: FastifyInstance, ctx: ServerContext): voi
         }
         conn = next
         ctx.hub.setInvisible(session.userId, ctx.db.users.byId(session.userId)?.isInvisible === 1)
-        const { cameOnline } = ctx.hub.join(next)
+        const { cameOnline, forcedOut } = ctx.hub.join(next)
+        // a login forced out is over: its tokens must not sign the replaced client in again
+        forcedOut.forEach((sessionId) => ctx.tokens.endSession(sessionId))
         socket.send(frame(PUSH_CMD.LOGIN, {}))
         if (cameOnline) announcePresence(ctx, next, true)
       } else if (msg?.cmd === PUSH_CMD.HEARTBEAT) {

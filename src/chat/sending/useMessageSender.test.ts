@@ -234,6 +234,33 @@ describe('texts', () => {
     expect(sender.quoteMessage.value).toBeNull()
   })
 
+  it('a text sent while the quoting one waits for its answer carries neither its quote nor its receipt mode', async () => {
+    open = group
+    const sender = makeSender()
+    sender.toggleReceipt()
+    sender.setQuote({ id: 30, type: T.TEXT, content: '被引用' })
+    void sender.sendItems([text('第一句'), text('第二句')])
+    void sender.sendItems([text('接着说')])
+    // a quote chosen before the first answer is the next text's, not dropped by that answer
+    sender.setQuote({ id: 31, type: T.TEXT, content: '另一条' })
+    server.calls[0]!.answer({ id: 50, status: S.DELIVERED })
+    await settle()
+    expect(sender.quoteMessage.value).toMatchObject({ id: 31 })
+    void sender.sendItems([text('再引用')])
+    for (let i = 1; i < 4; i++) {
+      server.calls[i]!.answer({ id: 50 + i, status: S.DELIVERED })
+      await settle()
+    }
+
+    const sent = server.calls.map((c) => c.data as Record<string, unknown>)
+    expect(sent.map((b) => [b.content, b.receipt, b.quoteMessageId])).toEqual([
+      ['[回执消息] 第一句', true, 30],
+      ['[回执消息] 第二句', true, 30],
+      ['接着说', false, undefined],
+      ['再引用', false, 31],
+    ])
+  })
+
   it('finishes a group message in its group after the user opened a private chat', async () => {
     open = group
     const sender = makeSender()

@@ -7,7 +7,7 @@
 // Every later step acts on the temporary message and the conversation captured when the message was
 // made, never on whatever conversation is open when the answer arrives.
 
-import { MESSAGE_TYPE } from '@/core/messageModel'
+import { MESSAGE_TYPE, type MessageRecord } from '@/core/messageModel'
 import type { ChatKey } from '@/core/stores/chatStore'
 import type { InputItem } from '@/chat/input/inputContent'
 import { browserMeasure, type MediaMeasure } from './mediaSize'
@@ -30,6 +30,14 @@ export { RESEND_TEXT_ONLY } from './resend'
 export type SubmitItem = InputItem
 
 export const RECEIPT_PREFIX = '[回执消息] '
+
+/** What a submit's texts take with them: the receipt mode and the quote as they were at the submit. */
+interface TextModes {
+  receipt: boolean
+  quoted: MessageRecord | null
+}
+
+const isSentText = (item: SubmitItem) => item.type === 'text' && item.content.trim() !== ''
 
 export interface MessageSenderOptions {
   chatStore: SenderStore
@@ -84,26 +92,21 @@ export function useMessageSender(options: MessageSenderOptions) {
     }
   }
 
-  async function sendText(text: string, atUserIds: string[], chat: ChatKey, prefix: string): Promise<void> {
+  async function sendText(text: string, atUserIds: string[], chat: ChatKey, taken: TextModes): Promise<void> {
     if (text.trim() === '') return
     const body: SendBody = {
       tmpId: ctx.tmpIds.next(),
       idempotencyKey: newIdempotencyKey(),
-      content: prefix + text,
+      content: (taken.receipt ? RECEIPT_PREFIX : '') + text,
       type: MESSAGE_TYPE.TEXT,
       ...targetFields(chat),
     }
     if (isGroupChat(chat)) {
       body.atUserIds = atUserIds
-      body.receipt = receiptMode.value
+      body.receipt = taken.receipt
     }
-    const quoted = quoteMessage.value
-    if (quoted?.id !== undefined) body.quoteMessageId = quoted.id
-    try {
-      await sendBody(body, chat, ['id', 'status', 'content', 'quoteMessage'])
-    } finally {
-      modes.clear()
-    }
+    if (taken.quoted?.id !== undefined) body.quoteMessageId = taken.quoted.id
+    await sendBody(body, chat, ['id', 'status', 'content', 'quoteMessage'])
   }
 
   /**
@@ -114,10 +117,13 @@ export function useMessageSender(options: MessageSenderOptions) {
     const chat = ctx.openChat()
     view.clearEditor?.()
     view.reportRead?.()
-    const prefix = receiptMode.value ? RECEIPT_PREFIX : ''
+    // taken now and ended at once: a text sent while these wait for their answers must not repeat
+    // them, and a quote chosen meanwhile must not be dropped by their answers
+    const taken: TextModes = { receipt: receiptMode.value, quoted: quoteMessage.value }
+    if (items.some(isSentText)) modes.clear()
     return Promise.all(
       items.map((item) => {
-        if (item.type === 'text') return sendText(item.content, item.atUserIds ?? [], chat, prefix)
+        if (item.type === 'text') return sendText(item.content, item.atUserIds ?? [], chat, taken)
         if (item.type === 'image') return uploads.sendEditorPicture(item.content.file, chat)
         return uploads.sendEditorFile(item.content.file, chat)
       }),
