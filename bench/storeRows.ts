@@ -12,7 +12,8 @@ import { atMost, type Suite } from './rows'
 import { PULL_CHATS, PULL_MESSAGES, seedPullViewer } from './seed'
 import { median, ms, times } from './stats'
 
-const RUNS = 5
+// a run takes tens of milliseconds: enough of them for a median that a busy machine does not sway
+const RUNS = 15
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
