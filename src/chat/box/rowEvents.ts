@@ -94,5 +94,11 @@ export function useRowEvents(host: RowEventHost) {
     else menu.open(event, hit.m)
   }
 
-  return { menu, readTarget, onClick, onContextMenu }
+  /** Another conversation: its rows get a menu or a popup of their own. */
+  function reset() {
+    menu.close()
+    readTarget.value = null
+  }
+
+  return { menu, readTarget, onClick, onContextMenu, reset }
 }
