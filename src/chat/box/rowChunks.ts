@@ -82,3 +82,12 @@ export function rowKey(m: object): number {
   if (key === undefined) rowKeys.set(raw, (key = ++nextRowKey))
   return key
 }
+
+/** The attribute of the parts of a drawn row that act on a click or a right click. */
+export const ROW_PART_ATTRIBUTE = 'data-row-part'
+
+/** The drawn row with the key `key` among the runs, if it is still drawn. */
+export function rowOfKey<T extends object>(chunks: readonly RowChunk<T>[], key: number): T | undefined {
+  for (const chunk of chunks) for (const m of chunk.rows) if (rowKey(m) === key) return m
+  return undefined
+}

@@ -1,5 +1,6 @@
-// The right-click menus of a message row: the message's own and its quote's. The entries are made
-// when a menu opens; a pick is handed on as the item's event with the message it acts on.
+// The right-click menus of the message rows, one for the whole list: a message's own and its
+// quote's. The entries are made when a menu opens, for the row it opens on; a pick is handed on as
+// that row's action.
 
 import { shallowRef } from 'vue'
 import type { MessageRecord } from '@/core/messageModel'
@@ -10,7 +11,20 @@ import { messageMenuEntries, quoteMenuEntries, type MessageMenuKey } from './mes
 import { canManageGroup } from './messageView'
 import { currentQuote } from './itemView'
 
-const MENU_EMITS = {
+/** What a menu entry asks of the host, with the message it acts on. */
+export type ItemMenuAction =
+  | 'copy'
+  | 'quote'
+  | 'forward'
+  | 'multiSelect'
+  | 'setTopMessage'
+  | 'addToStickers'
+  | 'resend'
+  | 'recall'
+  | 'remove'
+  | 'locateQuote'
+
+const MENU_ACTIONS: Record<Exclude<MessageMenuKey, 'LOCATE'>, ItemMenuAction> = {
   COPY: 'copy',
   QUOTE: 'quote',
   FORWARD: 'forward',
@@ -19,57 +33,53 @@ const MENU_EMITS = {
   ADD_STICKER: 'addToStickers',
   RESEND: 'resend',
   RECALL: 'recall',
-  DELETE: 'delete',
-} as const
-
-export type ItemMenuEvent = (typeof MENU_EMITS)[keyof typeof MENU_EMITS] | 'locateQuote'
-export type ItemMenuEmit = (event: ItemMenuEvent, message: MessageRecord) => void
-
-export interface ItemMenuProps {
-  msgInfo: MessageRecord
-  mine: boolean
-  group: GroupRecord | null
-  groupMembers: GroupMemberRecord[]
-  /** false switches the menus off */
-  menu: boolean
+  DELETE: 'remove',
 }
 
-export function useItemMenu(props: ItemMenuProps, emit: ItemMenuEmit) {
-  const state = shallowRef<{ pos: Point; items: MenuItem[] } | null>(null)
-  let target: MessageRecord = props.msgInfo
+export interface ItemMenuHost {
+  mineId(): number
+  group(): GroupRecord | null
+  groupMembers(): GroupMemberRecord[]
+  act(action: ItemMenuAction, message: MessageRecord): void
+}
 
-  function show(event: MouseEvent, on: MessageRecord, items: MenuItem[]) {
+export function useItemMenu(host: ItemMenuHost) {
+  const state = shallowRef<{ pos: Point; items: MenuItem[] } | null>(null)
+  // the row the menu opened on, and the message it acts on (the row's quote for the quote's menu)
+  let row: MessageRecord | null = null
+  let target: MessageRecord | null = null
+
+  function show(event: MouseEvent, on: MessageRecord, acting: MessageRecord, items: MenuItem[]) {
     if (!items.length) return
-    target = on
+    row = on
+    target = acting
     state.value = { pos: { x: event.clientX, y: event.clientY }, items }
   }
 
-  function open(event: MouseEvent) {
-    if (!props.menu) return
-    const items = messageMenuEntries(props.msgInfo, {
-      mine: props.mine,
-      canManageGroup: canManageGroup(props.group, props.groupMembers, useUserStore().userInfo.id),
+  function open(event: MouseEvent, m: MessageRecord) {
+    const items = messageMenuEntries(m, {
+      mine: m.sendId === host.mineId(),
+      canManageGroup: canManageGroup(host.group(), host.groupMembers(), useUserStore().userInfo.id),
       now: Date.now(),
     })
-    show(event, props.msgInfo, items)
+    show(event, m, m, items)
   }
 
-  function openQuote(event: MouseEvent) {
-    const quote = currentQuote(props.msgInfo)
-    if (!props.menu || !quote) return
-    show(event, quote, quoteMenuEntries(quote))
+  function openQuote(event: MouseEvent, m: MessageRecord) {
+    const quote = currentQuote(m)
+    if (quote) show(event, m, quote, quoteMenuEntries(quote))
   }
 
   function select(item: MenuItem) {
+    if (!row || !target) return
     const key = item.key as MessageMenuKey
     // the quote's menu acts on the quoted message only through these two
-    if (target !== props.msgInfo) {
-      if (key === 'LOCATE') emit('locateQuote', props.msgInfo)
-      else if (key === 'COPY') emit('copy', target)
+    if (target !== row) {
+      if (key === 'LOCATE') host.act('locateQuote', row)
+      else if (key === 'COPY') host.act('copy', target)
       return
     }
-    // every menu action hands the message on
-    if (key !== 'LOCATE') emit(MENU_EMITS[key], props.msgInfo)
+    if (key !== 'LOCATE') host.act(MENU_ACTIONS[key], row)
   }
 
   return { state, open, openQuote, select, close: () => (state.value = null) }

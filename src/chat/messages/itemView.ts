@@ -1,5 +1,5 @@
-// What one message row of the chat box shows, worked out in one go from the message and the item's
-// props (one computed per item, not one per mark). The stores are read only for a quote.
+// What one message row of the chat box shows, worked out in one go from the message and what the
+// chat box knows of its sender and group. The stores are read only for a quote.
 
 import { MESSAGE_STATUS, type MessageRecord } from '@/core/messageModel'
 import { useChatStore } from '@/core/stores/chatStore'
@@ -34,7 +34,7 @@ export function currentQuote(m: MessageRecord): MessageRecord | null {
 
 function bubbleOf(m: MessageRecord, props: ItemProps) {
   const content = readContent(m)
-  // the common kind is drawn by the item itself, without a component instance per row
+  // the common kind is drawn by the row itself, without a component instance
   if (content.kind === 'text')
     return {
       kind: content.kind,
@@ -61,7 +61,7 @@ function bubbleOf(m: MessageRecord, props: ItemProps) {
   }
 }
 
-/** Everything a row shows, from the message and the item's props. */
+/** Everything a row shows, from the message and what the chat box knows of it. */
 export function rowView(props: ItemProps) {
   const m = props.msgInfo
   const nameLine = showsNameLine(m, props.mine)
