@@ -29,7 +29,8 @@ export interface SenderView {
   closeRecorder(): void
 }
 
-export interface SenderContext {
+/** What the sender's parts share, as given and as handed on. */
+interface SenderShared {
   chatStore: SenderStore
   api: SenderApi
   view: Partial<SenderView>
@@ -39,6 +40,9 @@ export interface SenderContext {
   tmpIds: TmpIdSource
   /** the next send asks for read receipts */
   receiptMode: Ref<boolean>
+}
+
+export interface SenderContext extends SenderShared {
   /** the open conversation's key; throws when none is open */
   openChat(): ChatKey
   /** shows the body as the user's own message, still sending, at the top of the chat list */
@@ -46,15 +50,7 @@ export interface SenderContext {
   markFailed(tmp: MessageRecord, chat: ChatKey): void
 }
 
-export interface SenderContextParts {
-  chatStore: SenderStore
-  api: SenderApi
-  view: Partial<SenderView>
-  notices: Notices
-  queue: SendQueue
-  now: () => number
-  tmpIds: TmpIdSource
-  receiptMode: Ref<boolean>
+export interface SenderContextParts extends SenderShared {
   chat: () => ChatKey | null | undefined
   mineId: () => number
 }

@@ -1,12 +1,10 @@
 // Sending a user's or a group's card to the conversations picked in the chat selector.
 
-import { ApiClient } from '@/core/apiClient'
-import { useConfigStore } from '@/core/configStore'
 import type { MessageRecord } from '@/core/messageModel'
 import type { ChatKey } from '@/core/stores/chatStore'
 import type { Target } from '@/chat/shared/chatSelection'
 import { newIdempotencyKey, targetFields } from '@/chat/sending/sendBodies'
-import { connectionGate, createSendQueue, type SendQueue } from '@/chat/sending/sendQueue'
+import type { SendQueue } from '@/chat/sending/sendQueue'
 
 export const SHARE_CARD_TITLE = '分享名片'
 export const SHARED_TEXT = '发送成功'
@@ -18,15 +16,6 @@ export interface CardDeps {
     openChat(key: ChatKey): void
     insertMessage(message: MessageRecord, key: ChatKey): void
   }
-}
-
-/** The pages' queue for cards, gated on the push channel as the chat box's sends are (made in setup). */
-export function cardSendQueue(): SendQueue {
-  const config = useConfigStore()
-  return createSendQueue(
-    ApiClient,
-    connectionGate(() => config.appInit),
-  )
 }
 
 /**
