@@ -1,12 +1,13 @@
-// A rehearsal of the rows' drawing: one run of sample rows is drawn off the page and taken down again
-// while the page is idle, before the first conversation is opened. The first runs of the code that
-// draws rows are also its compilation, which a run as long as an opening's takes further; done
-// ahead, they are not part of the first opening.
+// A rehearsal of the rows' drawing: one run of sample rows is drawn into the (still hidden) message
+// view, laid out and taken down again while the page is idle, before the first conversation is
+// opened. The first runs of the code that draws rows are also its compilation, and the browser's
+// first layout of such rows also sets up their styles and fonts (Chinese text falls back to another
+// font): done ahead, neither is part of the first opening.
 
 import { h, render, type AppContext } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@/core/messageModel'
 import type { SenderContext } from './boxDisplay'
-import messageRowChunk from './messageRowChunk.vue'
+import messageRowChunk from './messageRowChunk'
 import { ROW_CHUNK, type RowActions } from './rowChunks'
 import { noSelection } from './selection'
 
@@ -14,7 +15,7 @@ function sampleRows(mineId: number): MessageRecord[] {
   const text = (id: number, sendId: number): MessageRecord => ({
     id: -id,
     type: MESSAGE_TYPE.TEXT,
-    content: `sample ${id}`,
+    content: `示例消息 sample ${id}`,
     sendId,
     recvId: sendId === mineId ? 0 : mineId,
     sendTime: id * 1000,
@@ -31,9 +32,12 @@ function sampleRows(mineId: number): MessageRecord[] {
 export function rehearseRows(
   appContext: AppContext | null,
   context: { senderContext: SenderContext; mineId: number; actions: RowActions<MessageRecord> },
+  into: HTMLElement | null,
 ): void {
-  if (typeof document === 'undefined') return
+  if (typeof document === 'undefined' || !into) return
   const host = document.createElement('div')
+  host.setAttribute('aria-hidden', 'true')
+  into.append(host)
   const run = h(messageRowChunk, {
     rows: sampleRows(context.mineId),
     start: 0,
@@ -47,5 +51,7 @@ export function rehearseRows(
   })
   run.appContext = appContext
   render(run, host)
+  void host.offsetHeight
   render(null, host)
+  host.remove()
 }
