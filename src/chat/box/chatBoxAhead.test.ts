@@ -31,6 +31,13 @@ const OPENING_REQUEST = /\/user\/find\/|maxReadedId|private\/readed/
 const rowsDrawn = () => document.querySelectorAll('.message-view .chat-msg-row').length
 const box = () => wrapper!.find('.chat-box')
 const editor = () => wrapper!.find<HTMLElement>('.chat-input-area')
+/** the box lies transparent under the area, out of the reading order */
+const hidden = () => {
+  const style = (box().element as HTMLElement).style
+  const under = style.zIndex === '-1' && style.opacity === '0'
+  expect(box().attributes('aria-hidden') === 'true').toBe(under)
+  return under
+}
 
 function goIdle() {
   for (const work of idle.splice(0)) work()
@@ -98,24 +105,31 @@ describe('the chat box drawn ahead', () => {
     expect(box().exists()).toBe(false)
     await goIdle()
     const waiting = box()
-    expect(waiting.classes()).toContain('waiting')
+    expect(hidden()).toBe(true)
     expect(rowsDrawn()).toBe(0)
     expect(requests.filter((r) => OPENING_REQUEST.test(r.url))).toEqual([])
 
-    // the rows' drawing is rehearsed off the page in the next idle time
+    // the rows' drawing is rehearsed in the hidden view in the next idle time
     await goIdle()
     expect(rowsDrawn()).toBe(0)
 
+    // a keyboard focus that reaches the hidden box goes back where it came from
+    const chatItem = wrapper!.find<HTMLElement>('.chat-item').element
+    chatItem.tabIndex = 0
+    chatItem.focus()
+    editor().element.focus()
+    expect(document.activeElement).toBe(chatItem)
+
     await click(peer)
     expect(box().element).toBe(waiting.element)
-    expect(box().classes()).not.toContain('waiting')
+    expect(hidden()).toBe(false)
     expect(box().find('.chat-box-header .title').text()).toBe('李四')
     expect(wrapper!.find('.message-view').text()).toContain('李四说3')
   })
 
   it('is drawn at once when a chat is chosen before the page was idle', async () => {
     await click(peer)
-    expect(box().classes()).not.toContain('waiting')
+    expect(hidden()).toBe(false)
     expect(wrapper!.find('.message-view').text()).toContain('李四说3')
     await goIdle()
     expect(wrapper!.findAll('.chat-box')).toHaveLength(1)
@@ -152,7 +166,7 @@ describe('the chat box drawn ahead', () => {
 
     useChatStore().setActiveChat(null)
     await flushPromises()
-    expect(box().classes()).toContain('waiting')
+    expect(hidden()).toBe(true)
     expect(rowsDrawn()).toBe(0)
 
     await click(other)
