@@ -82,8 +82,9 @@ export interface IndexedDbParts {
   IDBKeyRange?: { bound: Function; lowerBound: Function; upperBound: Function } // eslint-disable-line @typescript-eslint/no-unsafe-function-type
 }
 
-// one slice is cloned in one task: small enough that writing a whole chat back leaves no long task
-const WRITE_SLICE = 500
+// one slice is cloned in one task: small enough that writing a whole chat back leaves no long task,
+// and that a click while a pull is written waits for a couple of milliseconds at most
+const WRITE_SLICE = 100
 /** rows of one chat read in one request at start-up */
 export const READ_PAGE = 1000
 
