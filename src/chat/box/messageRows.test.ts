@@ -185,6 +185,19 @@ describe('name line', () => {
     expect(wrapper.find('.name-line').text().replace(/\s/g, '')).toBe(text)
   })
 
+  it('shows a name made of markup as text, in the name line and the head image', () => {
+    const name = `<img src=x onerror="alert(1)">&amp;'`
+    const wrapper = mountItem(message({ groupId: 8, sendId: 4 }), {
+      showName: name,
+      group,
+      groupMembers: members,
+    })
+    const sender = wrapper.find('.name-line .sender')
+    expect(sender.element.textContent).toBe(name)
+    expect(wrapper.find('.tile').element.textContent).toBe('<i')
+    expect(wrapper.findAll('img')).toHaveLength(0)
+  })
+
   it.each([
     ['an own group message', message({ groupId: 8, sendId: SELF, selfSend: true })],
     ['a private message', message({ sendId: 2 })],
