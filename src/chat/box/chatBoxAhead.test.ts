@@ -31,12 +31,12 @@ const OPENING_REQUEST = /\/user\/find\/|maxReadedId|private\/readed/
 const rowsDrawn = () => document.querySelectorAll('.message-view .chat-msg-row').length
 const box = () => wrapper!.find('.chat-box')
 const editor = () => wrapper!.find<HTMLElement>('.chat-input-area')
-/** the box lies transparent under the area, out of the reading order */
+/** a cover of the area's colour lies over the box, which is out of the reading order */
 const hidden = () => {
-  const style = (box().element as HTMLElement).style
-  const under = style.zIndex === '-1' && style.opacity === '0'
-  expect(box().attributes('aria-hidden') === 'true').toBe(under)
-  return under
+  const cover = wrapper!.find<HTMLElement>('.box-cover')
+  const covered = cover.exists() && cover.element.style.visibility !== 'hidden'
+  expect(box().attributes('aria-hidden') === 'true').toBe(covered)
+  return covered
 }
 
 function goIdle() {
