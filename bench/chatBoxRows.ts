@@ -34,7 +34,9 @@ export const CHAT_BOX_ROWS: RowDefinition[] = [
   },
 ]
 
-const RUNS = 5
+// the opening is a short figure on a shared machine: more runs keep its median steady
+const OPEN_RUNS = 9
+const SCROLL_RUNS = 5
 const OPEN_ROWS = 30
 const DOM_STEPS = 20
 /** pages compared at each end of the scroll */
@@ -205,13 +207,14 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
   const other = wanted.has('open') ? await seedOtherChat(h, chat) : null
   // the chat's newest row: every row of a switch comes and goes in the same task
   const newestRow = (id: number) => `#${messageElementId(id)}`
-  for (let i = 0; i < RUNS; i++) {
+  const runs = Math.max(other ? OPEN_RUNS : 0, scrolling ? SCROLL_RUNS : 0)
+  for (let i = 0; i < runs; i++) {
     const { context, page } = await newProfile(h)
     try {
       await clickLogin(page, chat.userName)
       await waitReady(page)
       await settle(page, 500)
-      open.push(await openChat(page, chat.hostName))
+      if (other) open.push(await openChat(page, chat.hostName))
       if (other) {
         const longRows = await rowsHtml(page)
         baseline.push(await innerHtmlBaseline(page, longRows))
@@ -221,7 +224,7 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
         switchBaseline.push(await innerHtmlBaseline(page, otherRows, longRows))
         switchBaseline.push(await innerHtmlBaseline(page, longRows, otherRows))
       }
-      if (scrolling) scrolls.push(await scrollToFirst(page, chat.firstId))
+      if (scrolling && i < SCROLL_RUNS) scrolls.push(await scrollToFirst(page, chat.firstId))
     } finally {
       await context.close()
     }
@@ -237,13 +240,13 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
         2,
         times(ratio),
         `${ms(median(open))} vs ${ms(median(baseline))}; a switch between two chats ` +
-          `${ms(median(switches))} vs ${ms(median(switchBaseline))} (${times(switched)}); ${RUNS} runs`,
+          `${ms(median(switches))} vs ${ms(median(switchBaseline))} (${times(switched)}); ${OPEN_RUNS} runs`,
       ),
     )
   }
   if (scrolling) {
     const dom = median(scrolls.map((s) => s.domAfterSteps ?? NaN))
-    results.push(atMost('dom', dom, 1400, String(Math.round(dom)), `median of ${RUNS} runs`))
+    results.push(atMost('dom', dom, 1400, String(Math.round(dom)), `median of ${SCROLL_RUNS} runs`))
     const ends = scrolls.map((s) => ({
       first: median(s.steps.slice(0, END_PAGES)),
       last: median(s.steps.slice(-END_PAGES)),
@@ -262,7 +265,7 @@ export async function measureChatBox(h: Harness, chat: LongChat, wanted: Set<str
         times(ratio),
         `first ${END_PAGES} pages ${ms(first)} each; slowest page ${times(slowest)}; ` +
           `${pages} pages, ${ms(median(ends.map((e) => e.total)))} in steps, ` +
-          `${(median(scrolls.map((s) => s.wallMs)) / 1000).toFixed(1)} s to the top; ${RUNS} runs`,
+          `${(median(scrolls.map((s) => s.wallMs)) / 1000).toFixed(1)} s to the top; ${SCROLL_RUNS} runs`,
       ),
     )
   }
