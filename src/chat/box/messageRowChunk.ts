@@ -9,7 +9,7 @@
 // (rowEvents.ts).
 import { computed, defineComponent, h, type PropType } from 'vue'
 import type { MessageRecord } from '@/core/messageModel'
-import type { GroupMemberRecord, GroupRecord } from '@/core/stores/records'
+import type { GroupRecord } from '@/core/stores/records'
 import { rowView } from '@/chat/messages/itemView'
 import { messageLayout } from '@/chat/messages/messageView'
 import { senderHeadImage, senderShowName, type SenderContext } from './boxDisplay'
@@ -35,7 +35,6 @@ export default defineComponent({
     senderContext: { type: Object as PropType<SenderContext>, required: true },
     mineId: { type: Number, required: true },
     group: { type: Object as PropType<GroupRecord | null>, default: null },
-    groupMembers: { type: Array as PropType<GroupMemberRecord[]>, required: true },
     actions: { type: Object as PropType<RowActions<MessageRecord>>, required: true },
   },
   setup(props) {
@@ -55,7 +54,7 @@ export default defineComponent({
                 showName,
                 headImage: senderHeadImage(m, props.senderContext),
                 group: props.group,
-                groupMembers: props.groupMembers,
+                sender: props.senderContext.isGroup ? props.senderContext.memberOf(m.sendId) : undefined,
                 onCallAgain: props.actions.callAgain,
                 onOpenMergeForward: props.actions.openMergeForward,
               })

@@ -56,10 +56,14 @@ const rowActions = (): Actions => ({
   openMergeForward: vi.fn(),
 })
 
-/** Every sender, and the chat itself, shows as `showName`. */
-const senders = (showName: string, isGroup: boolean): SenderContext => ({
+/** Every sender, and the chat itself, shows as `showName`; a member keeps its other fields. */
+const senders = (showName: string, isGroup: boolean, members: GroupMemberRecord[] = []): SenderContext => ({
   isGroup,
-  memberOf: () => ({ userId: 0, showNickName: showName, headImage: '', version: 0 }) as GroupMemberRecord,
+  memberOf: (userId) =>
+    ({
+      ...(members.find((m) => m.userId === userId) ?? { userId: 0, headImage: '', version: 0 }),
+      showNickName: showName,
+    }) as GroupMemberRecord,
   mine: { id: SELF, nickName: showName, headImageThumb: '' },
   chat: { showName, headImage: '' },
 })
@@ -74,7 +78,7 @@ interface RowHost {
 function hostProps(msgInfo: MessageRecord, host: RowHost) {
   return {
     selection: host.selection ?? noSelection(),
-    senderContext: senders(host.showName ?? '小红', msgInfo.groupId !== undefined),
+    senderContext: senders(host.showName ?? '小红', msgInfo.groupId !== undefined, host.groupMembers),
     mineId: SELF,
     group: host.group ?? null,
     groupMembers: host.groupMembers ?? [],
@@ -84,7 +88,9 @@ function hostProps(msgInfo: MessageRecord, host: RowHost) {
 
 /** One run of rows holding the message alone, as the chat box draws it. */
 function mountItem(msgInfo: MessageRecord, host: RowHost = {}) {
-  const props = { rows: [msgInfo], start: 0, locatedIndex: -1, ...hostProps(msgInfo, host) }
+  // the run finds members through the sender context; the list takes the member list itself
+  const { groupMembers: _members, ...shared } = hostProps(msgInfo, host)
+  const props = { rows: [msgInfo], start: 0, locatedIndex: -1, ...shared }
   const wrapper = mount(messageRowChunk, { props, attachTo: document.body })
   return Object.assign(wrapper, { actions: props.actions })
 }

@@ -46,7 +46,6 @@ export function rehearseRows(
     senderContext: context.senderContext,
     mineId: context.mineId,
     group: null,
-    groupMembers: [],
     actions: context.actions,
   })
   run.appContext = appContext

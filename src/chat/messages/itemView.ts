@@ -19,7 +19,8 @@ export interface ItemProps {
   showName: string
   headImage: string
   group: GroupRecord | null
-  groupMembers: GroupMemberRecord[]
+  /** the sender's member record, in a group */
+  sender?: GroupMemberRecord
   onCallAgain?: (message: MessageRecord) => void
   onOpenMergeForward?: (content: MergeForwardContent, message: MessageRecord) => void
 }
@@ -68,7 +69,7 @@ export function rowView(props: ItemProps) {
   const picture = safeUrl(props.headImage)
   return {
     nameLine,
-    tags: nameLine ? senderTags(m.sendId, props.group?.ownerId, props.groupMembers) : [],
+    tags: nameLine ? senderTags(m.sendId, props.group?.ownerId, props.sender) : [],
     picture,
     initials: picture ? '' : headImageInitials(props.showName),
     tileColor: picture ? '' : headImageColor(props.showName),

@@ -88,10 +88,12 @@ describe('marks', () => {
       { userId: 2, isManager: true },
       { userId: 3 },
     ] as GroupMemberRecord[]
-    expect(senderTags(1, 1, members)).toEqual(['群主', '管理员'])
-    expect(senderTags(2, 1, members)).toEqual(['管理员'])
-    expect(senderTags(3, 1, members)).toEqual([])
-    expect(senderTags(undefined, undefined, members)).toEqual([])
+    const member = (id: number) => members.find((m) => m.userId === id)
+    expect(senderTags(1, 1, member(1))).toEqual(['群主', '管理员'])
+    expect(senderTags(2, 1, member(2))).toEqual(['管理员'])
+    expect(senderTags(3, 1, member(3))).toEqual([])
+    expect(senderTags(4, 1, undefined)).toEqual([])
+    expect(senderTags(undefined, undefined, member(1))).toEqual([])
   })
 })
 

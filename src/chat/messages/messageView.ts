@@ -40,12 +40,12 @@ export function showsNameLine(message: Pick<MessageRecord, 'groupId' | 'selfSend
 export function senderTags(
   sendId: number | undefined,
   ownerId: number | undefined,
-  members: readonly GroupMemberRecord[],
+  sender: Pick<GroupMemberRecord, 'isManager'> | undefined,
 ): string[] {
   if (sendId === undefined) return []
   const tags: string[] = []
   if (ownerId !== undefined && ownerId === sendId) tags.push('群主')
-  if (members.some((m) => m.userId === sendId && m.isManager)) tags.push('管理员')
+  if (sender?.isManager) tags.push('管理员')
   return tags
 }
 
