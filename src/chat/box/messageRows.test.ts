@@ -57,7 +57,12 @@ const rowActions = (): Actions => ({
 })
 
 /** Every sender, and the chat itself, shows as `showName`; a member keeps its other fields. */
-const senders = (showName: string, isGroup: boolean, members: GroupMemberRecord[] = []): SenderContext => ({
+const senders = (
+  showName: string,
+  isGroup: boolean,
+  members: GroupMemberRecord[] = [],
+  headImage = '',
+): SenderContext => ({
   isGroup,
   memberOf: (userId) =>
     ({
@@ -65,11 +70,12 @@ const senders = (showName: string, isGroup: boolean, members: GroupMemberRecord[
       showNickName: showName,
     }) as GroupMemberRecord,
   mine: { id: SELF, nickName: showName, headImageThumb: '' },
-  chat: { showName, headImage: '' },
+  chat: { showName, headImage },
 })
 
 interface RowHost {
   showName?: string
+  headImage?: string
   group?: GroupRecord
   groupMembers?: GroupMemberRecord[]
   selection?: SelectionState
@@ -78,7 +84,12 @@ interface RowHost {
 function hostProps(msgInfo: MessageRecord, host: RowHost) {
   return {
     selection: host.selection ?? noSelection(),
-    senderContext: senders(host.showName ?? '小红', msgInfo.groupId !== undefined, host.groupMembers),
+    senderContext: senders(
+      host.showName ?? '小红',
+      msgInfo.groupId !== undefined,
+      host.groupMembers,
+      host.headImage,
+    ),
     mineId: SELF,
     group: host.group ?? null,
     groupMembers: host.groupMembers ?? [],
@@ -202,6 +213,20 @@ describe('name line', () => {
     expect(sender.element.textContent).toBe(name)
     expect(wrapper.find('.tile').element.textContent).toBe('<i')
     expect(wrapper.findAll('img')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a web address', 'https://cdn.test/head.png', 'https://cdn.test/head.png'],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+  ])('a head image at %s shows as the picture or, refused, as the tile', (_label, headImage, src) => {
+    for (let twice = 0; twice < 2; twice++) {
+      const wrapper = mountItem(message({ sendId: 2 }), { headImage })
+      expect(
+        wrapper.find('.avatar img').exists() ? wrapper.find('.avatar img').attributes('src') : null,
+      ).toBe(src)
+      expect(wrapper.find('.avatar .tile').exists()).toBe(src === null)
+    }
   })
 
   it.each([

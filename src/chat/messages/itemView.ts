@@ -62,11 +62,22 @@ function bubbleOf(m: MessageRecord, props: ItemProps) {
   }
 }
 
+// the same few head images come back on every row: each address is checked once
+const checkedPictures = new Map<string, string>()
+function headPicture(url: string): string {
+  let checked = checkedPictures.get(url)
+  if (checked === undefined) {
+    if (checkedPictures.size >= 1000) checkedPictures.clear()
+    checkedPictures.set(url, (checked = safeUrl(url)))
+  }
+  return checked
+}
+
 /** Everything a row shows, from the message and what the chat box knows of it. */
 export function rowView(props: ItemProps) {
   const m = props.msgInfo
   const nameLine = showsNameLine(m, props.mine)
-  const picture = safeUrl(props.headImage)
+  const picture = headPicture(props.headImage)
   return {
     nameLine,
     tags: nameLine ? senderTags(m.sendId, props.group?.ownerId, props.sender) : [],
