@@ -160,6 +160,15 @@ describe('text bubble', () => {
   })
 })
 
+/** An element's tag, attributes in order of name, and children; comments and blank text left out. */
+function shape(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent!.trim()
+  if (!(node instanceof Element)) return ''
+  const attributes = Array.from(node.attributes, (a) => `${a.name}="${a.value}"`).sort()
+  const children = Array.from(node.childNodes, shape).filter(Boolean)
+  return `<${node.localName} ${attributes.join(' ')}>${children.join('')}</${node.localName}>`
+}
+
 describe('layouts', () => {
   it.each([
     ['a time tip', message({ type: T.TIP_TIME, sendTime: NOW - 30_000 }), '刚刚'],
@@ -185,6 +194,27 @@ describe('layouts', () => {
     )
     // an unreadable packet shows no sums and cannot be claimed
     expect(card.text()).toBe('红包恭喜发财，大吉大利总额：- 元份数： 份不可领取')
+  })
+
+  // rows without a component are set as markup; in multiple selection the same rows are drawn by
+  // their template, ticks aside: both drawings must stay alike
+  it.each([
+    ["a peer's text", message({ content: 'a & <b> https://ok.test' }), {}],
+    ['an own text, unread', message({ sendId: SELF, selfSend: true, status: S.DELIVERED }), {}],
+    ["a manager's group text", message({ groupId: 8, sendId: 3 }), { group, groupMembers: members }],
+    ['a receipt count', message({ groupId: 8, sendId: SELF, receipt: true, readedCount: 2 }), { group }],
+    ['a head image', message({ sendId: 2 }), { headImage: 'https://cdn.test/h.png' }],
+    ['a time tip', message({ type: T.TIP_TIME, sendTime: NOW - 30_000 }), {}],
+  ])('%s is drawn alike as markup and by the template', (_label, msg, host: RowHost) => {
+    const item = (selection: SelectionState) => {
+      const wrapper = mountItem(msg, { ...host, selection })
+      const drawn = shape(wrapper.find('.chat-message-item').element)
+      wrapper.unmount()
+      return drawn
+    }
+    const asMarkup = item(noSelection())
+    expect(asMarkup).not.toBe('')
+    expect(item({ active: true, selected: [] })).toBe(asMarkup)
   })
 
   it('shows nothing for a kind that is not drawn', () => {
