@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { computed } from 'vue'
 import { ApiClient, ApiError, type RequestDescription } from '../apiClient'
 import { useGroupStore } from './groupStore'
@@ -36,6 +37,28 @@ function serve(route: Route) {
     .mockImplementation(async (req: RequestDescription) => route(req.url) as never)
 }
 const urls = (spy: ReturnType<typeof serve>) => spy.mock.calls.map(([req]) => req.url)
+
+/**
+ * A server that holds every answer until `answerNewestFirst`, answering each request with the member
+ * entries that had changed when it was asked (presence: nobody online).
+ */
+function holdingServer(members: GroupMemberRecord[]) {
+  const held: Array<() => void> = []
+  const spy = vi.spyOn(ApiClient, 'request').mockImplementation((req: RequestDescription) => {
+    const asked = Number(/version=(\d+)/.exec(req.url)?.[1] ?? 0)
+    const answer = req.url.startsWith('/group/members/online/')
+      ? []
+      : members.filter((m) => (m.version ?? 0) > asked).map((m) => ({ ...m }))
+    return new Promise((resolve) => held.push(() => resolve(answer))) as never
+  })
+  async function answerNewestFirst() {
+    while (held.length) {
+      held.pop()!()
+      await flushPromises()
+    }
+  }
+  return { spy, held, answerNewestFirst, asked: () => urls(spy).filter((u) => u.includes('version=')) }
+}
 
 describe('groupStore groups', () => {
   it('loading twice keeps one record per group, updates in place, keeps groups the answer lacks', async () => {
@@ -197,6 +220,65 @@ describe('groupStore members', () => {
     await vi.waitFor(() => expect(store.findMember(10, 2)?.isManager).toBe(true))
     expect(urls(spy)[0]).toBe('/group/members/10?version=4')
     expect(g.notice).toBe('新公告')
+  })
+
+  it('reloads asked for while one runs share one more load; the newest list wins, answers held out of order', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    const g = store.findGroup(10)!
+    g.members.push(member(1, 3), member(2, 4))
+    const onServer = [member(1, 3), member(2, 5, { isManager: false })]
+    const server = holdingServer(onServer)
+
+    const first = store.refreshMember(10)
+    // asked at once, not after a pause
+    expect(server.asked()).toEqual(['/group/members/10?version=4'])
+    onServer[1] = member(2, 6, { isManager: true, showNickName: '新管理员' })
+    let laterDone = false
+    const later = Promise.all([store.refreshMember(10), store.refreshMember(10)]).then(() => (laterDone = true))
+    expect(server.held).toHaveLength(1)
+
+    await server.answerNewestFirst()
+    await Promise.all([first, later])
+    expect(server.asked()).toEqual(['/group/members/10?version=4', '/group/members/10?version=5'])
+    expect(store.findMember(10, 2)).toMatchObject({ isManager: true, showNickName: '新管理员', version: 6 })
+    expect(laterDone).toBe(true)
+  })
+
+  it('a reload asked for meanwhile resolves only once the load after the running one has landed', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    store.findGroup(10)!.members.push(member(1, 1))
+    const server = holdingServer([member(1, 2, { isMuted: true })])
+    void store.refreshMember(10)
+    let done = false
+    const later = store.refreshMember(10).then(() => (done = true))
+    server.held.shift()!()
+    await flushPromises()
+    // the running load has its answer and asks presence; the reload asked for later has not run yet
+    expect(done).toBe(false)
+    await server.answerNewestFirst()
+    await later
+    expect(server.asked()).toEqual(['/group/members/10?version=1', '/group/members/10?version=2'])
+  })
+
+  it('after a logout the queued reload of the old group asks nothing, and the group signed in again loads at once', async () => {
+    const store = useGroupStore()
+    store.addGroup(group(10))
+    const old = store.findGroup(10)!
+    old.members.push(member(1, 1))
+    const server = holdingServer([member(1, 2)])
+    void store.refreshMember(10)
+    const queued = store.refreshMember(10)
+    store.clear()
+    store.addGroup(group(10))
+    void store.refreshMember(10)
+    expect(server.asked()).toEqual(['/group/members/10?version=1', '/group/members/10?version=0'])
+    await server.answerNewestFirst()
+    await queued
+    expect(server.asked()).toHaveLength(2)
+    expect(old.members.map((m) => m.version)).toEqual([1])
+    expect(store.findGroup(10)!.members.map((m) => m.version)).toEqual([2])
   })
 
   it('an answer arriving after the store was cleared is dropped; an unknown group asks nothing', async () => {

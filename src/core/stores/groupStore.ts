@@ -32,6 +32,12 @@ function memberIndex(members: GroupMemberRecord[]): MemberIndex {
   return index
 }
 
+/** A member load that runs, and the one queued after it, if any. */
+interface MemberLoad {
+  next?: Promise<void>
+  startNext?: () => void
+}
+
 // Online first, then the owner, then managers; the sort is stable, so ties keep their order.
 function memberRank(member: GroupMemberRecord, ownerId: number): number {
   return (member.online ? 0 : 4) + (member.userId === ownerId ? 0 : 2) + (member.isManager ? 0 : 1)
@@ -117,10 +123,42 @@ export const useGroupStore = defineStore('groupStore', () => {
     if (stored) stored.rtcInfo = rtcInfo
   }
 
-  /** Loads the members changed since the newest version held; a failed request changes nothing. */
-  async function refreshMember(groupId: number): Promise<void> {
+  // One member load in flight per group record. A reload asked for while one runs waits for it and
+  // then runs once for everyone who asked meanwhile, from the version the first reached: a burst of
+  // updates of one group costs two requests, and no answer lands after one asked for later.
+  const memberLoads = new WeakMap<GroupRecord, MemberLoad>()
+
+  /**
+   * Loads the members changed since the newest version held; a failed request changes nothing.
+   * Resolves once a load that started after the call has ended.
+   */
+  function refreshMember(groupId: number): Promise<void> {
     const group = findGroup(groupId)
-    if (!group) return
+    if (!group) return Promise.resolve()
+    const running = memberLoads.get(toRaw(group))
+    if (!running) return runMemberLoad(group)
+    running.next ??= new Promise<void>((resolve) => {
+      running.startNext = () => resolve(runMemberLoad(group))
+    })
+    return running.next
+  }
+
+  async function runMemberLoad(group: GroupRecord): Promise<void> {
+    const record = toRaw(group)
+    const load: MemberLoad = {}
+    memberLoads.set(record, load)
+    try {
+      await loadMembers(group)
+    } finally {
+      memberLoads.delete(record)
+      load.startNext?.()
+    }
+  }
+
+  async function loadMembers(group: GroupRecord): Promise<void> {
+    const groupId = group.id
+    // The store may have been cleared (logout): the group is no longer there to load for.
+    if (findGroup(groupId) !== group) return
     let version = 0
     for (const member of toRaw(group.members)) version = Math.max(version, member.version ?? 0)
     let entries: GroupMemberRecord[] | undefined
@@ -132,7 +170,6 @@ export const useGroupStore = defineStore('groupStore', () => {
     } catch {
       return
     }
-    // The store may have been cleared meanwhile (logout): the answer no longer has a group.
     if (!entries || findGroup(groupId) !== group) return
     if (group.members.length === 0) {
       group.members = entries
