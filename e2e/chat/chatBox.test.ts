@@ -102,6 +102,35 @@ test.describe('chat box', () => {
     await expect(page.locator('.floating-tip')).toHaveCount(0)
   })
 
+  test("a message's menu opens on a right click, is walked with the arrows and closes on Escape", async ({
+    page,
+    server,
+  }) => {
+    const a = await apiSignIn(server.app, 'zhaoliu', APP_TERMINAL)
+    const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
+    await sendAs(server, b.token, a.id, '菜单用键盘关')
+    await signIn(page, 'zhaoliu')
+    await chatItem(page, '李四').click()
+
+    const bubble = page.locator('.bubble').getByText('菜单用键盘关', { exact: true })
+    const menu = page.getByRole('menu')
+    await bubble.click({ button: 'right' })
+    await expect(menu).toBeVisible()
+    const entries = menu.getByRole('menuitem')
+    await expect(entries.first()).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    await expect(entries.nth(1)).toBeFocused()
+    await page.screenshot({ path: test.info().outputPath('message-menu.png') })
+
+    await page.keyboard.press('Escape')
+    await expect(menu).toHaveCount(0)
+    // the box's state was cleared with it: the next right click opens the menu again
+    await bubble.click({ button: 'right' })
+    await expect(menu).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(menu).toHaveCount(0)
+  })
+
   test('multi-select refuses the 21st message', async ({ page, server }) => {
     const a = await apiSignIn(server.app, 'zhaoliu', APP_TERMINAL)
     const b = await apiSignIn(server.app, 'lisi', APP_TERMINAL)
