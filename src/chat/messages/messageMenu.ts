@@ -43,7 +43,6 @@ export type MessageMenuKey =
 export interface MenuEntry<K extends string = string> {
   key: K
   name: string
-  icon?: string
   danger?: boolean
 }
 

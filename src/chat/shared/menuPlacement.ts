@@ -6,8 +6,8 @@ export interface MenuItem {
   /** identity of the entry; the opener acts on it */
   key: string
   name: string
-  /** an Element Plus icon component, or the name of one */
-  icon?: string | Component
+  /** an Element Plus icon component (imported by the opener, so only the icons in use are bundled) */
+  icon?: Component
   danger?: boolean
 }
 

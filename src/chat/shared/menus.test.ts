@@ -9,6 +9,7 @@ import rightMenu from './rightMenu.vue'
 import tabs from './tabs.vue'
 import { friendMenuItems, groupMenuItems } from './entryMenus'
 import { menuHeight, placeMenu, type MenuItem } from './menuPlacement'
+import { Top } from '@element-plus/icons-vue'
 
 const inline = { global: { stubs: { teleport: true } } }
 const win = { width: 1000, height: 800 }
@@ -35,7 +36,7 @@ describe('menu placement', () => {
 
 describe('rightMenu', () => {
   const items: MenuItem[] = [
-    { key: 'TOP', name: '置顶', icon: 'Top' },
+    { key: 'TOP', name: '置顶', icon: Top },
     { key: 'DELETE', name: '删除聊天', danger: true },
   ]
 
