@@ -109,7 +109,7 @@ describe('the chat box drawn ahead', () => {
     expect(rowsDrawn()).toBe(0)
     expect(requests.filter((r) => OPENING_REQUEST.test(r.url))).toEqual([])
 
-    // the rows' drawing is rehearsed in the hidden view in the next idle time
+    // the rows' drawing is rehearsed in the covered view in the next idle time
     await goIdle()
     expect(rowsDrawn()).toBe(0)
 

@@ -1,4 +1,4 @@
-// A rehearsal of the rows' drawing: one run of sample rows is drawn into the (still hidden) message
+// A rehearsal of the rows' drawing: one run of sample rows is drawn into the (still covered) message
 // view, laid out and taken down again while the page is idle, before the first conversation is
 // opened. The first runs of the code that draws rows are also its compilation, and the browser's
 // first layout of such rows also sets up their styles and fonts (Chinese text falls back to another
